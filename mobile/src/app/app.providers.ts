@@ -1,0 +1,9 @@
+import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+
+export const appProviders: ApplicationConfig['providers'] = [
+  provideZoneChangeDetection({ eventCoalescing: true }),
+  provideHttpClient(),
+  provideIonicAngular({ backButtonText: '' }),
+];

@@ -1,0 +1,28 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Settings } from './config.js';
+import { healthRoutes } from './health.js';
+import { webApp } from './web-app.js';
+
+export interface AppParts {
+  settings: Settings;
+}
+
+/** Builds the server from its parts; it never listens, so tests drive it with inject(). */
+export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
+  const { settings } = parts;
+  const app = Fastify({
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            // Query strings may carry device ids, positions and push tokens: never log them.
+            serializers: {
+              req: (req) => ({ method: req.method, url: req.url.split('?')[0] }),
+            },
+          },
+  });
+  await app.register(healthRoutes);
+  if (settings.webRoot) await app.register(webApp, { root: settings.webRoot });
+  return app;
+}
