@@ -1,0 +1,24 @@
+/** What differs between deployments of the app: where its servers are, its keys, its city. */
+export interface DeploymentSettings {
+  /** Production backend of both services: HTTPS, host only, no trailing "/". */
+  backendUrl: string;
+  /** Development backend of both services: HTTP, ending in "/". */
+  backendUrlDev: string;
+  /** The OneBusAway API key sent as `key` (4 characters). */
+  obaApiKey: string;
+  /** Push sender identifier used to register on Android (12 digits). */
+  senderId: string;
+  /** API key of the map service (39 characters). */
+  mapApiKey: string;
+  /** Default point, used before any position was stored. Absent: the built-in default city. */
+  defaultLat?: number;
+  defaultLon?: number;
+  /** Service-area rectangle, corners as [latitude, longitude]. Absent: the built-in default city. */
+  serviceArea?: { lowerLeft: [number, number]; upperRight: [number, number] };
+  /** Map tiles, as a URL template with {z}, {x}, {y}; relative URLs are the app's own server. */
+  mapTileUrl: string;
+  mapAttribution: string;
+  /** Base URL of the place search and walking-directions provider; relative is the app's own server. */
+  placesUrl: string;
+  directionsUrl: string;
+}

@@ -1,0 +1,90 @@
+/** Records in which transit data travels through the app, as the services deliver them. */
+
+/** Inbound is 1, outbound 0; services may send either as text, so compare by value. */
+export type DirectionId = 0 | 1 | '0' | '1';
+
+export interface UpcomingArrival {
+  predicted: boolean;
+  predictedArrivalTime: number;
+  scheduledArrivalTime: number;
+  [field: string]: unknown;
+}
+
+/** One arrival of one trip at one stop. */
+export interface Schedule {
+  tripId: string;
+  serviceDate: number;
+  stopSequence: number;
+  stopId: string;
+  stopName: string;
+  routeId: string;
+  routeShortName: string;
+  tripHeadsign: string;
+  directionId: DirectionId;
+  predicted: boolean;
+  predictedArrivalTime: number;
+  scheduledArrivalTime: number;
+  /** Only schedules from the rider backend carry these. */
+  upcomingArrivals?: UpcomingArrival[];
+  /** Fields of the service that nothing reads travel along unchanged. */
+  [field: string]: unknown;
+}
+
+export type RouteSelector = 'system' | 'user';
+
+export interface NearbyRoute {
+  routeId: string;
+  routeShortName: string;
+  routeLongName: string;
+  agencyId: string;
+  /** Present only while the route is in the favourite-route set. */
+  selector?: RouteSelector;
+}
+
+export interface NearbyStop {
+  id: string;
+  name: string;
+  lat: number;
+  lon: number;
+  agencyId: string;
+  [field: string]: unknown;
+}
+
+/** One stop of a trip with the trip's arrival there. */
+export interface TripStop {
+  stopId: string;
+  stopName: string;
+  stopLat: number;
+  stopLon: number;
+  tripId: string;
+  serviceDate: number;
+  predicted: boolean;
+  predictedArrivalTime: number;
+  scheduledArrivalTime: number;
+  [field: string]: unknown;
+}
+
+/** True for an inbound direction, whether it came as a number or as text. */
+export function isInbound(directionId: unknown): boolean {
+  return Number(directionId) === 1;
+}
+
+/** The OneBusAway envelope, as far as the app reads it. */
+export interface ObaReferences {
+  stops?: Array<{ id: string; name?: string; [field: string]: unknown }>;
+  trips?: Array<{
+    id: string;
+    directionId?: DirectionId | string;
+    shapeId?: string;
+    [field: string]: unknown;
+  }>;
+  [field: string]: unknown;
+}
+
+export interface ObaListAnswer<T> {
+  data: { list: T[]; references?: ObaReferences; [field: string]: unknown };
+}
+
+export interface ObaEntryAnswer<T> {
+  data: { entry: T; references?: ObaReferences; [field: string]: unknown };
+}
