@@ -35,7 +35,9 @@ export type ArrivalTimes = Pick<Schedule, 'predicted' | 'predictedArrivalTime' |
 export class TimeUtilityService {
   /** Whole minutes, halves rounded upward (1.5 gives 2, -1.5 gives -1). */
   msToMin(ms: number): number {
-    return Math.round(ms / MS_PER_MINUTE);
+    // Adding 0 turns the -0 of a rounded half minute ago into 0, which number formatting would
+    // otherwise write as "-0".
+    return Math.round(ms / MS_PER_MINUTE) + 0;
   }
 
   minToMs(minutes: number): number {
