@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadTransitSettings, type TransitSettings } from './transit/transit-settings.js';
 
 /** Every setting of the server, read once from the environment and checked at boot. */
 export interface Settings {
@@ -8,6 +9,25 @@ export interface Settings {
   /** Folder of the built web app served at "/"; null serves no app. */
   webRoot: string | null;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  transit: TransitSettings;
+  rider: RiderSettings;
+}
+
+/** The rider backend's settings: where it stores, who may call it, and what "near a point" means. */
+export interface RiderSettings {
+  /** A PostgreSQL URL, or the path of the SQLite file. */
+  databaseUrl: string;
+  /** Requests per minute per client address on the rider servlets; 0 turns the limit off. */
+  rateLimitPerMinute: number;
+  /** Web origins allowed besides the app's own (capacitor://localhost, http(s)://localhost). */
+  corsOrigins: string[];
+  scheduleRadiusMeters: number;
+  scheduleMaxStops: number;
+  schedulePastMinutes: number;
+  scheduleAheadMinutes: number;
+  scheduleUpcomingCount: number;
+  /** How far from the asking point a direction-filter report still counts, for ReadInOutServlet. */
+  inOutRadiusMeters: number;
 }
 
 export class SettingsError extends Error {
@@ -60,6 +80,40 @@ export function readPath(env: Env, name: string, fallback: string | null): strin
   return isAbsolute(text) ? text : resolve(process.cwd(), text);
 }
 
+/** A comma-separated list of web origins, each a scheme, a host and an optional port. */
+export function readOrigins(env: Env, name: string): string[] {
+  const text = readText(env, name);
+  if (text === undefined) return [];
+  return text
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '')
+    .map((o) => {
+      if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(o)) {
+        throw new SettingsError(name, `"${o}" is not an origin such as https://example.org`);
+      }
+      return o.toLowerCase();
+    });
+}
+
+export function loadRiderSettings(env: Env): RiderSettings {
+  const database = readText(env, 'DATABASE_URL');
+  return {
+    databaseUrl:
+      database !== undefined && /^postgres(ql)?:\/\//i.test(database)
+        ? database
+        : (readPath(env, 'DATABASE_URL', 'var/rider.sqlite') as string),
+    rateLimitPerMinute: readInteger(env, 'RATE_LIMIT_PER_MINUTE', 3000, 0, 10_000_000),
+    corsOrigins: readOrigins(env, 'CORS_ORIGINS'),
+    scheduleRadiusMeters: readInteger(env, 'SCHEDULE_RADIUS_METERS', 400, 10, 5000),
+    scheduleMaxStops: readInteger(env, 'SCHEDULE_MAX_STOPS', 25, 1, 200),
+    schedulePastMinutes: readInteger(env, 'SCHEDULE_PAST_MINUTES', 5, 0, 120),
+    scheduleAheadMinutes: readInteger(env, 'SCHEDULE_AHEAD_MINUTES', 60, 1, 24 * 60),
+    scheduleUpcomingCount: readInteger(env, 'SCHEDULE_UPCOMING_COUNT', 2, 0, 20),
+    inOutRadiusMeters: readInteger(env, 'INOUT_RADIUS_METERS', 1000, 10, 100_000),
+  };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   return {
     port: readInteger(env, 'PORT', 8080, 0, 65535),
@@ -74,5 +128,7 @@ export function loadSettings(env: Env = process.env): Settings {
       'trace',
       'silent',
     ] as const),
+    transit: loadTransitSettings(env),
+    rider: loadRiderSettings(env),
   };
 }

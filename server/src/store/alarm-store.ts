@@ -1,0 +1,83 @@
+import type { Kysely } from 'kysely';
+import type { RiderDatabase } from './schema.js';
+
+export interface AlarmKey {
+  deviceId: string;
+  tripId: string;
+  serviceDate: number;
+  stopId: string;
+}
+
+export interface AlarmWrite extends AlarmKey {
+  registrationId: string | null;
+  devicePlatform: string | null;
+  userLat: number;
+  userLon: number;
+  routeName: string;
+  stopName: string;
+  tripHeadsign: string;
+}
+
+export interface AlarmRow {
+  trip_id: string;
+  service_date: number;
+  stop_id: string;
+}
+
+/** Stop alarms: one row per device, trip, service day and stop. */
+export class AlarmStore {
+  constructor(private readonly db: Kysely<RiderDatabase>) {}
+
+  list(deviceId: string): Promise<AlarmRow[]> {
+    return this.db
+      .selectFrom('alarm')
+      .select(['trip_id', 'service_date', 'stop_id'])
+      .where('device_id', '=', deviceId)
+      .orderBy('service_date')
+      .orderBy('trip_id')
+      .orderBy('stop_id')
+      .execute();
+  }
+
+  /**
+   * Sets the alarm, or refreshes it when it is set already: the push registration may have changed
+   * since, and the newest one is where the alert must go.
+   */
+  async set(alarm: AlarmWrite, now: number): Promise<number> {
+    const changes = {
+      registration_id: alarm.registrationId,
+      device_platform: alarm.devicePlatform,
+      user_lat: alarm.userLat,
+      user_lon: alarm.userLon,
+      route_name: alarm.routeName,
+      stop_name: alarm.stopName,
+      trip_headsign: alarm.tripHeadsign,
+    };
+    const result = await this.db
+      .insertInto('alarm')
+      .values({
+        device_id: alarm.deviceId,
+        trip_id: alarm.tripId,
+        service_date: alarm.serviceDate,
+        stop_id: alarm.stopId,
+        created_at: now,
+        ...changes,
+      })
+      .onConflict((oc) =>
+        oc.columns(['device_id', 'trip_id', 'service_date', 'stop_id']).doUpdateSet(changes),
+      )
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0);
+  }
+
+  async remove(key: AlarmKey): Promise<number> {
+    const result = await this.db
+      .deleteFrom('alarm')
+      .where('device_id', '=', key.deviceId)
+      .where('trip_id', '=', key.tripId)
+      .where('service_date', '=', key.serviceDate)
+      .where('stop_id', '=', key.stopId)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+}

@@ -1,0 +1,157 @@
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Dialect } from './store.js';
+
+/**
+ * The store's migrations, in order. Written once for both databases: the few types that differ
+ * (generated keys) are chosen by dialect; "double precision" and "bigint" mean the same to both.
+ */
+function migrations(dialect: Dialect): Record<string, Migration> {
+  // Kysely's schema builder is untyped by design: migrations describe tables that may differ from today's.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  type AnyDb = Kysely<any>;
+  const serialKey = (db: AnyDb, table: string) =>
+    db.schema
+      .createTable(table)
+      .addColumn('id', dialect === 'postgres' ? 'bigserial' : 'integer', (c) => c.primaryKey());
+
+  return {
+    '0001_rider_tables': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('fav_route')
+          .addColumn('device_id', 'text', (c) => c.notNull())
+          .addColumn('route_id', 'text', (c) => c.notNull())
+          .addColumn('agency_id', 'text', (c) => c.notNull())
+          .addColumn('route_short_name', 'text', (c) => c.notNull())
+          .addColumn('user_lat', 'double precision', (c) => c.notNull())
+          .addColumn('user_lon', 'double precision', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('fav_route_pk', ['device_id', 'route_id'])
+          .execute();
+
+        await db.schema
+          .createTable('fav_stop')
+          .addColumn('device_id', 'text', (c) => c.notNull())
+          .addColumn('stop_id', 'text', (c) => c.notNull())
+          .addColumn('agency_id', 'text', (c) => c.notNull())
+          .addColumn('stop_name', 'text', (c) => c.notNull())
+          .addColumn('stop_lat', 'double precision', (c) => c.notNull())
+          .addColumn('stop_lon', 'double precision', (c) => c.notNull())
+          .addColumn('user_lat', 'double precision', (c) => c.notNull())
+          .addColumn('user_lon', 'double precision', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('fav_stop_pk', ['device_id', 'stop_id'])
+          .execute();
+
+        await serialKey(db, 'search_history')
+          .addColumn('device_id', 'text', (c) => c.notNull())
+          .addColumn('user_lat', 'double precision', (c) => c.notNull())
+          .addColumn('user_lon', 'double precision', (c) => c.notNull())
+          .addColumn('query', 'text', (c) => c.notNull())
+          .addColumn('place_lat', 'double precision', (c) => c.notNull())
+          .addColumn('place_lon', 'double precision', (c) => c.notNull())
+          .addColumn('is_recent', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('search_history_device')
+          .on('search_history')
+          .columns(['device_id', 'id'])
+          .execute();
+
+        await db.schema
+          .createTable('alarm')
+          .addColumn('device_id', 'text', (c) => c.notNull())
+          .addColumn('trip_id', 'text', (c) => c.notNull())
+          .addColumn('service_date', 'bigint', (c) => c.notNull())
+          .addColumn('stop_id', 'text', (c) => c.notNull())
+          .addColumn('registration_id', 'text')
+          .addColumn('device_platform', 'text')
+          .addColumn('user_lat', 'double precision', (c) => c.notNull())
+          .addColumn('user_lon', 'double precision', (c) => c.notNull())
+          .addColumn('route_name', 'text', (c) => c.notNull())
+          .addColumn('stop_name', 'text', (c) => c.notNull())
+          .addColumn('trip_headsign', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('alarm_pk', ['device_id', 'trip_id', 'service_date', 'stop_id'])
+          .execute();
+
+        const usageLog = (table: string) =>
+          serialKey(db, table)
+            .addColumn('received_at', 'bigint', (c) => c.notNull())
+            .addColumn('device_id', 'text');
+
+        await usageLog('button_log')
+          .addColumn('device_platform', 'text')
+          .addColumn('user_lat', 'double precision')
+          .addColumn('user_lon', 'double precision')
+          .addColumn('page', 'text', (c) => c.notNull())
+          .addColumn('button_type', 'text', (c) => c.notNull())
+          .addColumn('extra', 'text', (c) => c.notNull())
+          .execute();
+        // The direction preference is read from this device's filter reports.
+        await db.schema
+          .createIndex('button_log_device_button')
+          .on('button_log')
+          .columns(['device_id', 'button_type', 'id'])
+          .execute();
+
+        await usageLog('focus_log')
+          .addColumn('device_platform', 'text')
+          .addColumn('user_lat', 'double precision')
+          .addColumn('user_lon', 'double precision')
+          .addColumn('event', 'text', (c) => c.notNull())
+          .addColumn('extra', 'text', (c) => c.notNull())
+          .execute();
+
+        await usageLog('status_log')
+          .addColumn('device_platform', 'text')
+          .addColumn('app_version', 'text')
+          .addColumn('screen_reader_on', 'integer')
+          .addColumn('location_available', 'integer')
+          .execute();
+
+        await usageLog('num_schedule_rows_log')
+          .addColumn('user_lat', 'double precision')
+          .addColumn('user_lon', 'double precision')
+          .addColumn('total_rows', 'integer', (c) => c.notNull())
+          .addColumn('num_favorite', 'integer', (c) => c.notNull())
+          .execute();
+      },
+      async down(db: AnyDb) {
+        for (const table of [
+          'num_schedule_rows_log',
+          'status_log',
+          'focus_log',
+          'button_log',
+          'alarm',
+          'search_history',
+          'fav_stop',
+          'fav_route',
+        ]) {
+          await db.schema.dropTable(table).execute();
+        }
+      },
+    },
+  };
+}
+
+/** Brings the database up to the latest migration; throws with the failing migration named. */
+export async function migrateToLatest<T>(db: Kysely<T>, dialect: Dialect): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(
+      `store migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}
+
+/** A cheap round trip, for health checks and start-up. */
+export async function ping<T>(db: Kysely<T>): Promise<void> {
+  await sql`select 1`.execute(db);
+}

@@ -1,0 +1,110 @@
+import type { Generated } from 'kysely';
+
+/** The rider store's tables as the code sees them. Times are milliseconds since the epoch. */
+export interface FavRouteTable {
+  device_id: string;
+  route_id: string;
+  agency_id: string;
+  route_short_name: string;
+  user_lat: number;
+  user_lon: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface FavStopTable {
+  device_id: string;
+  stop_id: string;
+  agency_id: string;
+  stop_name: string;
+  stop_lat: number;
+  stop_lon: number;
+  user_lat: number;
+  user_lon: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SearchHistoryTable {
+  id: Generated<number>;
+  device_id: string;
+  user_lat: number;
+  user_lon: number;
+  query: string;
+  place_lat: number;
+  place_lon: number;
+  is_recent: number;
+  created_at: number;
+}
+
+export interface AlarmTable {
+  device_id: string;
+  trip_id: string;
+  service_date: number;
+  stop_id: string;
+  registration_id: string | null;
+  device_platform: string | null;
+  user_lat: number;
+  user_lon: number;
+  route_name: string;
+  stop_name: string;
+  trip_headsign: string;
+  created_at: number;
+}
+
+/** Columns every usage report shares; `extra` holds the further parameters as a JSON list of [name, value]. */
+interface UsageLogColumns {
+  id: Generated<number>;
+  received_at: number;
+  device_id: string | null;
+}
+
+export interface ButtonLogTable extends UsageLogColumns {
+  device_platform: string | null;
+  user_lat: number | null;
+  user_lon: number | null;
+  page: string;
+  button_type: string;
+  extra: string;
+}
+
+export interface FocusLogTable extends UsageLogColumns {
+  device_platform: string | null;
+  user_lat: number | null;
+  user_lon: number | null;
+  event: string;
+  extra: string;
+}
+
+export interface StatusLogTable extends UsageLogColumns {
+  device_platform: string | null;
+  app_version: string | null;
+  screen_reader_on: number | null;
+  location_available: number | null;
+}
+
+export interface NumScheduleRowsLogTable extends UsageLogColumns {
+  user_lat: number | null;
+  user_lon: number | null;
+  total_rows: number;
+  num_favorite: number;
+}
+
+export interface RiderDatabase {
+  fav_route: FavRouteTable;
+  fav_stop: FavStopTable;
+  search_history: SearchHistoryTable;
+  alarm: AlarmTable;
+  button_log: ButtonLogTable;
+  focus_log: FocusLogTable;
+  status_log: StatusLogTable;
+  num_schedule_rows_log: NumScheduleRowsLogTable;
+}
+
+export type UsageLogTableName = 'button_log' | 'focus_log' | 'status_log' | 'num_schedule_rows_log';
+export const usageLogTables: readonly UsageLogTableName[] = [
+  'button_log',
+  'focus_log',
+  'status_log',
+  'num_schedule_rows_log',
+];

@@ -1,0 +1,105 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { AlarmStore } from './alarm-store.js';
+import { FavRouteStore } from './fav-route-store.js';
+import { FavStopStore } from './fav-stop-store.js';
+import { migrateToLatest } from './migrations.js';
+import type { RiderDatabase } from './schema.js';
+import { SearchHistoryStore } from './search-history-store.js';
+import { UsageLogStore } from './usage-log-store.js';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface StoreOptions {
+  /** A postgres:// URL, or the path of an SQLite file. */
+  databaseUrl: string;
+  /** PostgreSQL only: the schema to work in, created when missing (tests use one each). */
+  schema?: string;
+}
+
+/** The rider backend's storage: one object per kind of data, over one Kysely connection. */
+export class RiderStore {
+  readonly favRoutes: FavRouteStore;
+  readonly favStops: FavStopStore;
+  readonly searchHistory: SearchHistoryStore;
+  readonly alarms: AlarmStore;
+  readonly usageLogs: UsageLogStore;
+
+  constructor(
+    readonly db: Kysely<RiderDatabase>,
+    readonly dialect: Dialect,
+  ) {
+    this.favRoutes = new FavRouteStore(db);
+    this.favStops = new FavStopStore(db);
+    this.searchHistory = new SearchHistoryStore(db);
+    this.alarms = new AlarmStore(db);
+    this.usageLogs = new UsageLogStore(db);
+  }
+
+  /** Waits for the usage reports still being written, then closes the connections. */
+  async close(): Promise<void> {
+    await this.usageLogs.drain();
+    await this.db.destroy();
+  }
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** Opens the store named by the settings and brings its tables up to date. */
+export async function openStore(options: StoreOptions): Promise<RiderStore> {
+  const store = isPostgresUrl(options.databaseUrl)
+    ? await openPostgres(options.databaseUrl, options.schema)
+    : openSqlite(options.databaseUrl);
+  try {
+    await migrateToLatest(store.db, store.dialect);
+  } catch (err) {
+    await store.db.destroy();
+    throw err;
+  }
+  return store;
+}
+
+function openSqlite(path: string): RiderStore {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const database = new Database(path);
+  // WAL lets readers run beside the writer; with synchronous FULL each commit reaches the disk
+  // before the answer goes out, so a reported write survives a crash of the process or the machine.
+  database.pragma('journal_mode = WAL');
+  database.pragma('synchronous = FULL');
+  database.pragma('busy_timeout = 5000');
+  return new RiderStore(new Kysely<RiderDatabase>({ dialect: new SqliteDialect({ database }) }), 'sqlite');
+}
+
+async function openPostgres(url: string, schema: string | undefined): Promise<RiderStore> {
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) {
+    throw new Error(`schema name "${schema}" must be lower-case letters, digits and "_"`);
+  }
+  if (schema !== undefined) {
+    const setup = new pg.Client({ connectionString: url });
+    await setup.connect();
+    try {
+      // The name was checked above to be a plain identifier; it cannot be bound as a parameter.
+      await setup.query(`create schema if not exists "${schema}"`);
+    } finally {
+      await setup.end();
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    options: schema === undefined ? undefined : `-c search_path=${schema}`,
+    // bigint columns hold millisecond times and generated keys, all well inside a double's exact range.
+    types: {
+      getTypeParser: ((oid: number, format?: string) =>
+        oid === pg.types.builtins.INT8
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    },
+  });
+  return new RiderStore(new Kysely<RiderDatabase>({ dialect: new PostgresDialect({ pool }) }), 'postgres');
+}
