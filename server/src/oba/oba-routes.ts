@@ -1,0 +1,319 @@
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { TransitService } from '../transit/transit-service.js';
+import { ApiKeyCheck } from './api-key.js';
+import {
+  emptyReferences,
+  entryResponse,
+  internalError,
+  listResponse,
+  notFound,
+  permissionDenied,
+  validationError,
+} from './envelope.js';
+import { arrivalJson, ReferenceCollector, routeJson, stopJson } from './oba-json.js';
+import { ParamError, parseServiceDate, parseTime, readableTime } from './oba-params.js';
+import { naturalCompare } from '../transit/gtfs/feed-loader.js';
+
+export interface ObaRoutesOptions {
+  transit: TransitService;
+  apiKeys: readonly string[];
+}
+
+const common = {
+  key: { type: 'string' },
+  includeReferences: { type: 'boolean', default: true },
+  version: { type: 'integer' },
+} as const;
+
+const area = {
+  ...common,
+  lat: { type: 'number', minimum: -90, maximum: 90, default: 0 },
+  lon: { type: 'number', minimum: -180, maximum: 180, default: 0 },
+  radius: { type: 'number', minimum: 0, maximum: 100_000 },
+  latSpan: { type: 'number', minimum: 0, maximum: 180 },
+  lonSpan: { type: 'number', minimum: 0, maximum: 360 },
+  query: { type: 'string', maxLength: 200 },
+  maxCount: { type: 'integer' },
+  time: { type: 'string', maxLength: 40 },
+} as const;
+
+interface AreaQuery {
+  includeReferences: boolean;
+  lat: number;
+  lon: number;
+  radius?: number;
+  latSpan?: number;
+  lonSpan?: number;
+  query?: string;
+  maxCount?: number;
+}
+
+const idFile = { type: 'object', properties: { file: { type: 'string' } }, required: ['file'] } as const;
+
+/** The OneBusAway REST API (version 2 answers) over the transit data in use. */
+export const obaRoutes: FastifyPluginAsync<ObaRoutesOptions> = async (app, options) => {
+  const { transit } = options;
+  const keys = new ApiKeyCheck(options.apiKeys);
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err.validation) {
+      const fieldErrors: Record<string, string[]> = {};
+      for (const v of err.validation) {
+        const missing = (v.params as { missingProperty?: string }).missingProperty;
+        const field = missing ?? (v.instancePath.replace(/^\//, '') || 'query');
+        (fieldErrors[field] ??= []).push(v.message ?? 'is not valid');
+      }
+      return reply.code(400).send(validationError(transit.now(), fieldErrors));
+    }
+    if (err instanceof ParamError) {
+      return reply.code(400).send(validationError(transit.now(), { [err.field]: [err.message] }));
+    }
+    req.log.error({ err }, 'OneBusAway request failed');
+    return reply.code(500).send(internalError(transit.now()));
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(notFound(transit.now())));
+
+  // The key is checked once the parameters are known to be well-formed, before any answer is made.
+  app.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
+    const key = (req.query as { key?: unknown } | undefined)?.key;
+    if (!keys.accepts(key)) return reply.code(401).send(permissionDenied(transit.now()));
+  });
+
+  const idOf = (file: string): string | null =>
+    file.endsWith('.json') ? file.slice(0, -'.json'.length) : null;
+
+  app.get(
+    '/current-time.json',
+    { schema: { querystring: { type: 'object', properties: common } } },
+    async () => {
+      const now = transit.now();
+      return entryResponse(
+        now,
+        { readableTime: readableTime(now, transit.timeZone()), time: now },
+        emptyReferences(),
+      );
+    },
+  );
+
+  const maxCountOf = (q: AreaQuery, fallback: number, cap: number): number => {
+    if (q.maxCount === undefined) return fallback;
+    if (q.maxCount <= 0) throw new ParamError('maxCount', 'must be greater than zero');
+    return Math.min(q.maxCount, cap);
+  };
+
+  /** Stops served by some route inside the asked circle or box, nearest first. */
+  const stopsInArea = (q: AreaQuery, defaultRadius: number) => {
+    const box = q.radius === undefined && (q.latSpan ?? 0) > 0 && (q.lonSpan ?? 0) > 0;
+    const radius = box
+      ? Math.hypot((q.latSpan! / 2) * 111_320, (q.lonSpan! / 2) * 111_320 * Math.cos((q.lat * Math.PI) / 180))
+      : q.radius !== undefined && q.radius > 0
+        ? q.radius
+        : defaultRadius;
+    let found = transit.servedStopsNear(q.lat, q.lon, radius);
+    if (box) {
+      found = found.filter(
+        (f) =>
+          Math.abs(f.stop.lat - q.lat) <= q.latSpan! / 2 && Math.abs(f.stop.lon - q.lon) <= q.lonSpan! / 2,
+      );
+    }
+    return { found, radius };
+  };
+
+  app.get<{ Querystring: AreaQuery }>(
+    '/stops-for-location.json',
+    { schema: { querystring: { type: 'object', properties: area } } },
+    async (req) => {
+      const q = req.query;
+      const maxCount = maxCountOf(q, 100, 250);
+      let { found } = stopsInArea(q, q.query ? 10_000 : 500);
+      if (q.query) {
+        const code = q.query.trim().toLowerCase();
+        const matches = found.filter((f) => f.stop.code.toLowerCase() === code);
+        found = matches;
+      }
+      const refs = new ReferenceCollector(transit, q.includeReferences);
+      const list = found.slice(0, maxCount).map((f) => {
+        for (const r of f.stop.routeIds) refs.route(r);
+        const parent = transit.parentStopId(f.stop.id);
+        if (parent) refs.stop(parent);
+        return stopJson(f.stop, parent);
+      });
+      const outOfRange = found.length === 0 && transit.servedStopsNear(q.lat, q.lon, 50_000).length === 0;
+      return listResponse(transit.now(), list, found.length > maxCount, outOfRange, refs.build());
+    },
+  );
+
+  app.get<{ Querystring: AreaQuery }>(
+    '/routes-for-location.json',
+    { schema: { querystring: { type: 'object', properties: area } } },
+    async (req) => {
+      const q = req.query;
+      // The reference's cap is 50; the app asks for 100, so this server allows that many.
+      const maxCount = maxCountOf(q, 10, 100);
+      const { found } = stopsInArea(q, q.query ? 10_000 : 500);
+      const seen = new Set<string>();
+      const routes = [];
+      for (const f of found) {
+        for (const id of f.stop.routeIds) {
+          if (seen.has(id)) continue;
+          seen.add(id);
+          const r = transit.route(id);
+          if (!r) continue;
+          if (q.query && r.shortName.toLowerCase() !== q.query.trim().toLowerCase()) continue;
+          routes.push(r);
+        }
+      }
+      const kept = routes
+        .slice(0, maxCount)
+        .sort((a, b) => naturalCompare(a.shortName || a.longName, b.shortName || b.longName));
+      const refs = new ReferenceCollector(transit, q.includeReferences);
+      for (const r of kept) refs.agency(r.agencyId);
+      const outOfRange = found.length === 0 && transit.servedStopsNear(q.lat, q.lon, 50_000).length === 0;
+      return listResponse(
+        transit.now(),
+        kept.map(routeJson),
+        routes.length > maxCount,
+        outOfRange,
+        refs.build(true),
+      );
+    },
+  );
+
+  app.get<{
+    Params: { file: string };
+    Querystring: { includeReferences: boolean; minutesBefore: number; minutesAfter: number; time?: string };
+  }>(
+    '/arrivals-and-departures-for-stop/:file',
+    {
+      schema: {
+        params: idFile,
+        querystring: {
+          type: 'object',
+          properties: {
+            ...common,
+            // A bound on the window keeps one request from walking weeks of timetable.
+            minutesBefore: { type: 'integer', minimum: 0, maximum: 1440, default: 5 },
+            minutesAfter: { type: 'integer', minimum: 0, maximum: 2880, default: 35 },
+            frequencyMinutesBefore: { type: 'integer', minimum: 0, maximum: 1440 },
+            frequencyMinutesAfter: { type: 'integer', minimum: 0, maximum: 2880 },
+            time: { type: 'string', maxLength: 40 },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const stopId = idOf(req.params.file);
+      const q = req.query;
+      const time = parseTime('time', q.time, transit.timeZone()) ?? transit.now();
+      const stop = stopId === null ? undefined : transit.stop(stopId);
+      if (!stop) return reply.code(404).send(notFound(transit.now()));
+      const arrivals = transit.arrivalsAtStop(
+        stop.id,
+        time - q.minutesBefore * 60_000,
+        time + q.minutesAfter * 60_000,
+      );
+      const refs = new ReferenceCollector(transit, q.includeReferences);
+      refs.stop(stop.id);
+      const nearbyStopIds = transit.nearbyStopIds(stop.id);
+      for (const id of nearbyStopIds) refs.stop(id);
+      for (const a of arrivals) {
+        refs.trip(a.tripId);
+        refs.route(a.routeId);
+      }
+      const entry = {
+        arrivalsAndDepartures: arrivals.map(arrivalJson),
+        nearbyStopIds,
+        situationIds: [],
+        stopId: stop.id,
+      };
+      return entryResponse(transit.now(), entry, refs.build());
+    },
+  );
+
+  app.get<{
+    Params: { file: string };
+    Querystring: {
+      includeReferences: boolean;
+      serviceDate?: string;
+      includeTrip: boolean;
+      includeSchedule: boolean;
+      includeStatus: boolean;
+    };
+  }>(
+    '/trip-details/:file',
+    {
+      schema: {
+        params: idFile,
+        querystring: {
+          type: 'object',
+          properties: {
+            ...common,
+            serviceDate: { type: 'string', maxLength: 40 },
+            includeTrip: { type: 'boolean', default: true },
+            includeSchedule: { type: 'boolean', default: true },
+            includeStatus: { type: 'boolean', default: true },
+            time: { type: 'string', maxLength: 40 },
+            vehicleId: { type: 'string', maxLength: 200 },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const tripId = idOf(req.params.file);
+      const q = req.query;
+      const trip = tripId === null ? undefined : transit.trip(tripId);
+      if (!trip) return reply.code(404).send(notFound(transit.now()));
+      const serviceDate =
+        parseServiceDate('serviceDate', q.serviceDate, transit.timeZone()) ??
+        transit.currentServiceDate(trip.id);
+      const details = serviceDate === undefined ? undefined : transit.tripDetails(trip.id, serviceDate);
+      if (!details) return reply.code(404).send(notFound(transit.now()));
+      const refs = new ReferenceCollector(transit, q.includeReferences);
+      if (q.includeTrip) refs.trip(trip.id);
+      const neighbours = transit.blockNeighbours(trip.id);
+      const entry: Record<string, unknown> = {
+        frequency: null,
+        serviceDate: details.serviceDate,
+        situationIds: [],
+        tripId: trip.id,
+      };
+      if (q.includeSchedule) {
+        entry['schedule'] = {
+          frequency: null,
+          nextTripId: neighbours.next,
+          previousTripId: neighbours.previous,
+          stopTimes: details.stopTimes.map((s) => {
+            refs.stop(s.stopId);
+            return {
+              arrivalTime: Math.round((s.scheduledArrivalTime - details.serviceDate) / 1000),
+              departureTime: Math.round((s.scheduledDepartureTime - details.serviceDate) / 1000),
+              distanceAlongTrip: s.distanceAlongTrip,
+              historicalOccupancy: '',
+              stopHeadsign: '',
+              stopId: s.stopId,
+            };
+          }),
+          timeZone: transit.timeZone(),
+        };
+      }
+      const status = transit.tripStatus(details);
+      if (q.includeStatus && status) entry['status'] = status;
+      return entryResponse(transit.now(), entry, refs.build());
+    },
+  );
+
+  app.get<{ Params: { file: string } }>(
+    '/shape/:file',
+    { schema: { params: idFile, querystring: { type: 'object', properties: common } } },
+    async (req, reply) => {
+      const shapeId = idOf(req.params.file);
+      const shape = shapeId ? transit.shape(shapeId) : undefined;
+      if (!shape) return reply.code(404).send(notFound(transit.now()));
+      return entryResponse(
+        transit.now(),
+        { length: shape.length, levels: '', points: shape.points },
+        emptyReferences(),
+      );
+    },
+  );
+};

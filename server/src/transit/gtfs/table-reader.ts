@@ -1,0 +1,171 @@
+import { CsvSyntaxError, readCsv } from './csv-lines.js';
+import type { ColumnSpec, FileSpec } from './gtfs-columns.js';
+import type { FeedSource } from './feed-source.js';
+
+/** A feed that cannot be read, with the place of the fault. */
+export class FeedError extends Error {
+  constructor(
+    readonly file: string,
+    readonly line: number,
+    readonly column: string | null,
+    problem: string,
+  ) {
+    super(`${file} line ${line}${column ? `, column ${column}` : ''}: ${problem}`);
+    this.name = 'FeedError';
+  }
+}
+
+/**
+ * A parsed row, one slot per declared column in declaration order: text for text and id columns,
+ * numbers for the others, null where the value is empty or the column absent. The same array is
+ * reused for every row, so a callback must copy what it keeps.
+ */
+export type Row = Array<string | number | null>;
+
+const knownZones = new Map<string, boolean>();
+
+function validZone(name: string): boolean {
+  let ok = knownZones.get(name);
+  if (ok === undefined) {
+    try {
+      new Intl.DateTimeFormat('en-US', { timeZone: name });
+      ok = true;
+    } catch {
+      ok = false;
+    }
+    knownZones.set(name, ok);
+  }
+  return ok;
+}
+
+/** Seconds from "H:MM:SS" or "HH:MM:SS"; NaN when malformed. */
+export function parseTime(text: string): number {
+  const n = text.length;
+  const c1 = text.charCodeAt(n - 3);
+  const c2 = text.charCodeAt(n - 6);
+  if (n < 7 || c1 !== 58 || c2 !== 58) return NaN;
+  let h = 0;
+  for (let i = 0; i < n - 6; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return NaN;
+    h = h * 10 + d;
+  }
+  const m = (text.charCodeAt(n - 5) - 48) * 10 + (text.charCodeAt(n - 4) - 48);
+  const s = (text.charCodeAt(n - 2) - 48) * 10 + (text.charCodeAt(n - 1) - 48);
+  if (!(m >= 0 && m < 60 && s >= 0 && s < 60)) return NaN;
+  return h * 3600 + m * 60 + s;
+}
+
+/** Days since 1970-01-01 from "YYYYMMDD"; NaN when malformed. */
+export function parseDate(text: string): number {
+  if (!/^\d{8}$/.test(text)) return NaN;
+  const y = Number(text.slice(0, 4));
+  const m = Number(text.slice(4, 6));
+  const d = Number(text.slice(6, 8));
+  const ms = Date.UTC(y, m - 1, d);
+  const back = new Date(ms);
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== m - 1 || back.getUTCDate() !== d) return NaN;
+  return ms / 86_400_000;
+}
+
+class ValueProblem extends Error {}
+
+function convert(col: ColumnSpec, raw: string): string | number {
+  switch (col.type) {
+    case 'text':
+    case 'id':
+      return raw;
+    case 'integer':
+      if (!/^-?\d+$/.test(raw)) throw new ValueProblem(`"${raw}" is not a whole number`);
+      return checkRange(col, Number(raw));
+    case 'float': {
+      const v = Number(raw);
+      if (!Number.isFinite(v)) throw new ValueProblem(`"${raw}" is not a number`);
+      return checkRange(col, v);
+    }
+    case 'time': {
+      const v = parseTime(raw);
+      if (Number.isNaN(v)) throw new ValueProblem(`"${raw}" is not a time HH:MM:SS`);
+      return v;
+    }
+    case 'date': {
+      const v = parseDate(raw);
+      if (Number.isNaN(v)) throw new ValueProblem(`"${raw}" is not a date YYYYMMDD`);
+      return v;
+    }
+    case 'timezone':
+      if (!validZone(raw)) throw new ValueProblem(`"${raw}" is not a known time zone`);
+      return raw;
+  }
+}
+
+function checkRange(col: ColumnSpec, v: number): number {
+  if (col.min !== undefined && v < col.min) throw new ValueProblem(`${v} is below ${col.min}`);
+  if (col.max !== undefined && v > col.max) throw new ValueProblem(`${v} is above ${col.max}`);
+  return v;
+}
+
+/**
+ * Reads one file of the feed through its declaration, calling onRow for every data row. A missing
+ * optional file reads as empty; a missing required file or column, a malformed value, or a value
+ * out of range throws a FeedError naming the file, line and column.
+ */
+export async function readTable(
+  source: FeedSource,
+  spec: FileSpec,
+  onRow: (row: Row, line: number) => void,
+): Promise<void> {
+  if (!source.has(spec.file)) {
+    if (spec.required) throw new FeedError(spec.file, 0, null, 'the file is missing from the feed');
+    return;
+  }
+  const stream = await source.open(spec.file);
+  let positions: number[] | null = null;
+  const row: Row = new Array<string | number | null>(spec.columns.length).fill(null);
+  const cols = spec.columns;
+  try {
+    for await (const record of readCsv(stream)) {
+      if (!positions) {
+        positions = cols.map((c) => record.fields.indexOf(c.name));
+        cols.forEach((c, i) => {
+          if (c.required && positions![i]! < 0) {
+            throw new FeedError(spec.file, record.line, c.name, 'a required column is missing');
+          }
+        });
+        continue;
+      }
+      const fields = record.fields;
+      for (let i = 0; i < cols.length; i++) {
+        const p = positions[i]!;
+        const col = cols[i]!;
+        let raw = p >= 0 ? fields[p] : undefined;
+        if (
+          raw !== undefined &&
+          raw.length > 0 &&
+          (raw.charCodeAt(0) <= 32 || raw.charCodeAt(raw.length - 1) <= 32)
+        ) {
+          raw = raw.trim();
+        }
+        if (raw === undefined || raw.length === 0) {
+          if (col.required)
+            throw new FeedError(spec.file, record.line, col.name, 'a required value is empty');
+          row[i] = null;
+          continue;
+        }
+        try {
+          row[i] = convert(col, raw);
+        } catch (err) {
+          if (err instanceof ValueProblem) throw new FeedError(spec.file, record.line, col.name, err.message);
+          throw err;
+        }
+      }
+      onRow(row, record.line);
+    }
+  } catch (err) {
+    if (err instanceof CsvSyntaxError) throw new FeedError(spec.file, err.line, null, err.message);
+    throw err;
+  } finally {
+    stream.destroy();
+  }
+  if (!positions && spec.required) throw new FeedError(spec.file, 1, null, 'the file has no header line');
+}

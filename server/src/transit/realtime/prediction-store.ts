@@ -1,0 +1,84 @@
+/** What one GTFS-realtime StopTimeEvent says: an absolute time (ms) or a delay (s), or both. */
+export interface StopTimeEventRecord {
+  time?: number;
+  delay?: number;
+}
+
+export interface StopTimeUpdateRecord {
+  stopSequence?: number;
+  /** The stop's id as the model knows it ("agencyId_localId"). */
+  stopId?: string;
+  arrival?: StopTimeEventRecord;
+  departure?: StopTimeEventRecord;
+  relationship: 'SCHEDULED' | 'SKIPPED' | 'NO_DATA';
+}
+
+/** One trip run's real-time state as the last feed gave it. Times are in the timetable's own clock. */
+export interface TripUpdateRecord {
+  /** "agencyId_localId" */
+  tripId: string;
+  serviceDate: number;
+  cancelled: boolean;
+  /** When the data was measured, ms. */
+  timestamp: number;
+  /** Trip-wide delay (s) for feeds that give no stop updates. */
+  delay?: number;
+  vehicleId: string;
+  updates: StopTimeUpdateRecord[];
+}
+
+/**
+ * The current predictions, replaced whole by each feed read so a trip that left the feed loses its
+ * prediction. Records older than the age limit are ignored on reading and dropped on the next prune.
+ */
+export class PredictionStore {
+  private byRun = new Map<string, TripUpdateRecord>();
+  private maxDelayMs = 0;
+
+  constructor(private readonly maxAgeMs: number) {}
+
+  replaceAll(records: readonly TripUpdateRecord[]): void {
+    const next = new Map<string, TripUpdateRecord>();
+    let maxDelay = 0;
+    for (const r of records) {
+      const key = runKey(r.tripId, r.serviceDate);
+      const old = next.get(key);
+      if (old && old.timestamp > r.timestamp) continue;
+      next.set(key, r);
+      maxDelay = Math.max(maxDelay, Math.abs(r.delay ?? 0) * 1000);
+      for (const u of r.updates) {
+        maxDelay = Math.max(
+          maxDelay,
+          Math.abs(u.arrival?.delay ?? 0) * 1000,
+          Math.abs(u.departure?.delay ?? 0) * 1000,
+        );
+      }
+    }
+    this.byRun = next;
+    // Absolute times can move a call anywhere; an hour bounds what a search must widen by.
+    this.maxDelayMs = Math.min(Math.max(maxDelay, records.length > 0 ? 30 * 60_000 : 0), 3 * 3_600_000);
+  }
+
+  get(tripId: string, serviceDate: number, now: number): TripUpdateRecord | undefined {
+    const r = this.byRun.get(runKey(tripId, serviceDate));
+    if (!r || now - r.timestamp > this.maxAgeMs) return undefined;
+    return r;
+  }
+
+  prune(now: number): void {
+    for (const [key, r] of this.byRun) if (now - r.timestamp > this.maxAgeMs) this.byRun.delete(key);
+  }
+
+  /** How far a prediction may move a call from its timetable, for widening time-window searches. */
+  get searchSlackMs(): number {
+    return this.maxDelayMs;
+  }
+
+  get size(): number {
+    return this.byRun.size;
+  }
+}
+
+function runKey(tripId: string, serviceDate: number): string {
+  return `${serviceDate}|${tripId}`;
+}

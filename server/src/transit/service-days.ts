@@ -1,0 +1,82 @@
+/**
+ * Service days in an agency's time zone. A service day is numbered as days since 1970-01-01 of its
+ * calendar date; its start instant is local noon minus 12 hours, which is local midnight except on
+ * the days the clocks change, and stop times are seconds after that instant.
+ */
+const DAY_MS = 86_400_000;
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    formatters.set(timeZone, f);
+  }
+  return f;
+}
+
+/** The local wall time of an instant, read as if it were UTC, in ms. */
+function wallClockMs(timeZone: string, instant: number): number {
+  const parts = formatter(timeZone).formatToParts(new Date(instant));
+  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
+  return Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'));
+}
+
+/** Offset of local time from UTC at the instant, in ms (negative west of Greenwich). */
+export function zoneOffsetMs(timeZone: string, instant: number): number {
+  const whole = Math.floor(instant / 1000) * 1000;
+  return wallClockMs(timeZone, whole) - whole;
+}
+
+const starts = new Map<string, number>();
+
+/** The start instant (local noon minus 12 h) of the service day, in ms since the epoch. */
+export function serviceDayStart(timeZone: string, day: number): number {
+  const key = `${timeZone}|${day}`;
+  let start = starts.get(key);
+  if (start === undefined) {
+    const noonAsUtc = day * DAY_MS + 12 * 3_600_000;
+    // The offset at local noon: two passes settle it even when noon is near a change.
+    let noon = noonAsUtc - zoneOffsetMs(timeZone, noonAsUtc);
+    noon = noonAsUtc - zoneOffsetMs(timeZone, noon);
+    start = noon - 12 * 3_600_000;
+    if (starts.size > 100_000) starts.clear();
+    starts.set(key, start);
+  }
+  return start;
+}
+
+/** The local calendar date of an instant, as a day number. */
+export function localDay(timeZone: string, instant: number): number {
+  return Math.floor(wallClockMs(timeZone, instant) / DAY_MS);
+}
+
+/** The service day whose start instant is exactly this one, if any. */
+export function dayOfServiceDate(timeZone: string, serviceDate: number): number | undefined {
+  const guess = localDay(timeZone, serviceDate + 12 * 3_600_000);
+  for (const day of [guess, guess - 1, guess + 1]) {
+    if (serviceDayStart(timeZone, day) === serviceDate) return day;
+  }
+  return undefined;
+}
+
+/** 0 = Sunday … 6 = Saturday. */
+export function weekday(day: number): number {
+  return (((day + 4) % 7) + 7) % 7;
+}
+
+/** "YYYYMMDD" of a day number. */
+export function dayText(day: number): string {
+  const d = new Date(day * DAY_MS);
+  return `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`;
+}

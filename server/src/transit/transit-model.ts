@@ -1,0 +1,148 @@
+import { SpatialIndex } from './spatial-index.js';
+
+export interface AgencyRecord {
+  id: string;
+  name: string;
+  url: string;
+  timezone: string;
+  lang: string;
+  phone: string;
+  email: string;
+  fareUrl: string;
+}
+
+export interface RouteRecord {
+  /** agencyId_localId */
+  id: string;
+  agencyId: string;
+  shortName: string;
+  longName: string;
+  description: string;
+  type: number;
+  url: string;
+  color: string;
+  textColor: string;
+}
+
+export interface FrequencyRecord {
+  startTime: number;
+  endTime: number;
+  headwaySecs: number;
+  exactTimes: boolean;
+}
+
+/**
+ * The timetable held in memory, shaped for the questions the server answers. Entities are numbered
+ * from 0; per-entity values live in parallel arrays, the stop times in typed arrays, and repeated
+ * texts (headsigns, blocks) are shared strings. Ids are already in the "agencyId_localId" form.
+ * A model is never changed after it is built; a new feed builds a new model.
+ */
+export interface TransitModelData {
+  agencies: AgencyRecord[];
+  routes: RouteRecord[];
+
+  stopIds: string[];
+  stopNames: string[];
+  stopCodes: string[];
+  stopDirections: string[];
+  stopLats: Float64Array;
+  stopLons: Float64Array;
+  stopLocationTypes: Uint8Array;
+  /** GTFS wheelchair_boarding: 0 unknown, 1 accessible, 2 not. */
+  stopWheelchair: Uint8Array;
+  /** Parent station's stop index, or -1. */
+  stopParents: Int32Array;
+  /** Route indexes serving each stop, ordered by short name. */
+  stopRoutes: Int32Array[];
+
+  tripIds: string[];
+  tripRoutes: Int32Array;
+  tripServices: Int32Array;
+  tripShapes: Int32Array;
+  /** 0, 1, or -1 when the feed gives none. */
+  tripDirections: Int8Array;
+  tripHeadsigns: string[];
+  tripShortNames: string[];
+  tripBlocks: string[];
+  /** Index of the time zone (in zones) the trip's agency keeps. */
+  tripZones: Uint8Array;
+  /** The trip's stop times are [tripFirst[t], tripFirst[t + 1]). */
+  tripFirst: Int32Array;
+  frequencies: Map<number, FrequencyRecord[]>;
+
+  /** Stop times ordered by trip, then stop sequence. Times are seconds after the service day's start. */
+  stStops: Int32Array;
+  stArrivals: Int32Array;
+  stDepartures: Int32Array;
+  stSequences: Int32Array;
+  stDistances: Float32Array;
+  /** Index into headsigns, or -1 when the call has no headsign of its own. */
+  stHeadsigns: Int32Array;
+  headsigns: string[];
+
+  /** Stop-time indexes of each stop, by scheduled arrival: [byStopFirst[s], byStopFirst[s + 1]). */
+  byStop: Int32Array;
+  byStopFirst: Int32Array;
+
+  serviceIds: string[];
+  /** Per service, one byte per day from firstDay: 1 when it runs. */
+  serviceDays: Uint8Array[];
+  firstDay: number;
+  lastDay: number;
+
+  shapeIds: string[];
+  shapePoints: string[];
+  shapeLengths: Int32Array;
+
+  zones: string[];
+  /** Latest stop time in the feed, seconds: how far a service day reaches past its date. */
+  maxTimeSecs: number;
+  /** Largest dwell (departure minus arrival) at any call. */
+  maxDwellSecs: number;
+  feedStartDay: number | null;
+  feedEndDay: number | null;
+}
+
+export class TransitModel {
+  readonly stopIndex = new Map<string, number>();
+  readonly routeIndex = new Map<string, number>();
+  readonly tripIndex = new Map<string, number>();
+  readonly shapeIndex = new Map<string, number>();
+  readonly agencyIndex = new Map<string, number>();
+  readonly spatial: SpatialIndex;
+
+  constructor(readonly data: TransitModelData) {
+    data.stopIds.forEach((id, i) => this.stopIndex.set(id, i));
+    data.routes.forEach((r, i) => this.routeIndex.set(r.id, i));
+    data.tripIds.forEach((id, i) => this.tripIndex.set(id, i));
+    data.shapeIds.forEach((id, i) => this.shapeIndex.set(id, i));
+    data.agencies.forEach((a, i) => this.agencyIndex.set(a.id, i));
+    this.spatial = new SpatialIndex(data.stopLats, data.stopLons);
+  }
+
+  runsOn(trip: number, day: number): boolean {
+    const d = this.data;
+    if (day < d.firstDay || day > d.lastDay) return false;
+    return d.serviceDays[d.tripServices[trip]!]![day - d.firstDay] === 1;
+  }
+
+  /** Whether any service runs on the day. */
+  hasServiceOn(day: number): boolean {
+    const d = this.data;
+    if (day < d.firstDay || day > d.lastDay) return false;
+    return d.serviceDays.some((days) => days[day - d.firstDay] === 1);
+  }
+
+  tripZone(trip: number): string {
+    return this.data.zones[this.data.tripZones[trip]!]!;
+  }
+
+  /** The time zone of the feed's first agency, used for "today". */
+  get mainZone(): string {
+    return this.data.zones[0] ?? 'UTC';
+  }
+
+  get stopTimeCount(): number {
+    return this.data.stStops.length;
+  }
+}

@@ -1,0 +1,523 @@
+import type {
+  ArrivalView,
+  RouteView,
+  StopView,
+  TransitQueries,
+  TripDetailsView,
+  TripView,
+} from './queries.js';
+import type { AgencyRecord, FrequencyRecord, TransitModel } from './transit-model.js';
+import { DemoClock, type ClockShift, type WallClock } from './demo-clock.js';
+import { dayOfServiceDate, localDay, serviceDayStart } from './service-days.js';
+import { PredictionStore } from './realtime/prediction-store.js';
+import { predictTrip, type TripPrediction } from './realtime/trip-prediction.js';
+
+const WHEELCHAIR = ['UNKNOWN', 'ACCESSIBLE', 'NOT_ACCESSIBLE'] as const;
+
+export interface FrequencyView {
+  startTime: number;
+  endTime: number;
+  headwaySecs: number;
+  exactTimes: number;
+}
+
+/** An arrival with what only the OneBusAway answers need. */
+export interface ArrivalDetail extends ArrivalView {
+  frequency: FrequencyView | null;
+  vehicleId: string;
+  lastUpdateTime: number;
+  distanceAlongTrip: number;
+}
+
+export interface ShapeView {
+  points: string;
+  length: number;
+}
+
+/** The questions beyond those the rest of the server asks, for the OneBusAway routes. */
+export interface TransitData extends TransitQueries {
+  agency(agencyId: string): AgencyRecord | undefined;
+  shape(shapeId: string): ShapeView | undefined;
+  arrivalsAtStop(stopId: string, fromMs: number, toMs: number): ArrivalDetail[];
+  /** Other stops within about 100 m of the stop. */
+  nearbyStopIds(stopId: string): string[];
+  /** The service date of the trip's run nearest now, or undefined when it has none near. */
+  currentServiceDate(tripId: string): number | undefined;
+  /** The time zone of the feed's main agency. */
+  timeZone(): string;
+  demoClockInUse(): { servedDate: string } | null;
+}
+
+export interface TransitServiceOptions {
+  wallClock?: WallClock;
+  demoClock: boolean;
+  predictions: PredictionStore;
+}
+
+/**
+ * Answers the transit questions from the model in use, applying predictions and, when the demo
+ * clock is on, moving every instant between the timetable's day and the real one. Internally all
+ * times are the timetable's; the shift is applied only on the way in and out.
+ */
+export class TransitService implements TransitData {
+  private model: TransitModel;
+  private readonly wall: WallClock;
+  private readonly demo: DemoClock | null;
+  readonly predictions: PredictionStore;
+  private frequencyCalls = new Map<number, number[]>();
+  private blocks: Map<string, number[]> | null = null;
+
+  constructor(model: TransitModel, options: TransitServiceOptions) {
+    this.model = model;
+    this.wall = options.wallClock ?? Date.now;
+    this.demo = options.demoClock ? new DemoClock(() => this.model, this.wall) : null;
+    this.predictions = options.predictions;
+    this.indexFrequencies();
+  }
+
+  /** Puts a new model in place in one step; queries see the old one or the new one, never a mix. */
+  replaceModel(model: TransitModel): void {
+    this.model = model;
+    this.demo?.reset();
+    this.blocks = null;
+    this.indexFrequencies();
+  }
+
+  get currentModel(): TransitModel {
+    return this.model;
+  }
+
+  private indexFrequencies(): void {
+    const d = this.model.data;
+    const calls = new Map<number, number[]>();
+    for (const trip of d.frequencies.keys()) {
+      for (let i = d.tripFirst[trip]!; i < d.tripFirst[trip + 1]!; i++) {
+        const s = d.stStops[i]!;
+        let list = calls.get(s);
+        if (!list) calls.set(s, (list = []));
+        list.push(i);
+      }
+    }
+    this.frequencyCalls = calls;
+  }
+
+  private shift(): ClockShift | null {
+    return this.demo ? this.demo.shift() : null;
+  }
+
+  private offset(): number {
+    return this.shift()?.offsetMs ?? 0;
+  }
+
+  now(): number {
+    return this.wall();
+  }
+
+  /** Now on the timetable's clock. */
+  feedNow(): number {
+    return this.wall() - this.offset();
+  }
+
+  timeZone(): string {
+    return this.model.mainZone;
+  }
+
+  demoClockInUse(): { servedDate: string } | null {
+    const s = this.shift();
+    if (!s || s.offsetMs === 0) return null;
+    return { servedDate: new Date(s.servedDay * 86_400_000).toISOString().slice(0, 10) };
+  }
+
+  agency(agencyId: string): AgencyRecord | undefined {
+    const i = this.model.agencyIndex.get(agencyId);
+    return i === undefined ? undefined : this.model.data.agencies[i];
+  }
+
+  stop(stopId: string): StopView | undefined {
+    const i = this.model.stopIndex.get(stopId);
+    return i === undefined ? undefined : this.stopView(i);
+  }
+
+  private stopView(i: number): StopView {
+    const d = this.model.data;
+    return {
+      id: d.stopIds[i]!,
+      name: d.stopNames[i]!,
+      lat: d.stopLats[i]!,
+      lon: d.stopLons[i]!,
+      code: d.stopCodes[i]!,
+      direction: d.stopDirections[i]!,
+      locationType: d.stopLocationTypes[i]!,
+      wheelchairBoarding: WHEELCHAIR[d.stopWheelchair[i]!] ?? 'UNKNOWN',
+      routeIds: Array.from(d.stopRoutes[i]!, (r) => d.routes[r]!.id),
+    };
+  }
+
+  parentStopId(stopId: string): string {
+    const d = this.model.data;
+    const i = this.model.stopIndex.get(stopId);
+    const p = i === undefined ? -1 : d.stopParents[i]!;
+    return p >= 0 ? d.stopIds[p]! : '';
+  }
+
+  route(routeId: string): RouteView | undefined {
+    const i = this.model.routeIndex.get(routeId);
+    return i === undefined ? undefined : { ...this.model.data.routes[i]! };
+  }
+
+  trip(tripId: string): TripView | undefined {
+    const t = this.model.tripIndex.get(tripId);
+    return t === undefined ? undefined : this.tripView(t);
+  }
+
+  private tripView(t: number): TripView {
+    const d = this.model.data;
+    const dir = d.tripDirections[t]!;
+    const shape = d.tripShapes[t]!;
+    return {
+      id: d.tripIds[t]!,
+      routeId: d.routes[d.tripRoutes[t]!]!.id,
+      serviceId: d.serviceIds[d.tripServices[t]!]!,
+      shapeId: shape >= 0 ? d.shapeIds[shape]! : '',
+      directionId: dir === 0 || dir === 1 ? dir : null,
+      tripHeadsign: d.tripHeadsigns[t]!,
+      tripShortName: d.tripShortNames[t]!,
+      blockId: d.tripBlocks[t]!,
+    };
+  }
+
+  shape(shapeId: string): ShapeView | undefined {
+    const i = this.model.shapeIndex.get(shapeId);
+    if (i === undefined) return undefined;
+    return { points: this.model.data.shapePoints[i]!, length: this.model.data.shapeLengths[i]! };
+  }
+
+  stopsNear(lat: number, lon: number, radiusMeters: number, maxCount: number) {
+    const found = this.model.spatial.near(lat, lon, radiusMeters);
+    return found
+      .slice(0, Math.max(0, maxCount))
+      .map((f) => ({ stop: this.stopView(f.index), distanceMeters: f.distance }));
+  }
+
+  /** Stops near the point that some route serves (the ones worth showing a rider), nearest first. */
+  servedStopsNear(
+    lat: number,
+    lon: number,
+    radiusMeters: number,
+  ): Array<{ stop: StopView; distanceMeters: number }> {
+    const d = this.model.data;
+    return this.model.spatial
+      .near(lat, lon, radiusMeters)
+      .filter((f) => d.stopRoutes[f.index]!.length > 0)
+      .map((f) => ({ stop: this.stopView(f.index), distanceMeters: f.distance }));
+  }
+
+  nearbyStopIds(stopId: string): string[] {
+    const i = this.model.stopIndex.get(stopId);
+    if (i === undefined) return [];
+    const d = this.model.data;
+    return this.model.spatial
+      .near(d.stopLats[i]!, d.stopLons[i]!, 100)
+      .filter((f) => f.index !== i)
+      .map((f) => d.stopIds[f.index]!);
+  }
+
+  arrivalsAtStop(stopId: string, fromMs: number, toMs: number): ArrivalDetail[] {
+    const model = this.model;
+    const d = model.data;
+    const stop = model.stopIndex.get(stopId);
+    if (stop === undefined || toMs < fromMs) return [];
+    const offset = this.offset();
+    const from = fromMs - offset;
+    const to = toMs - offset;
+    const feedNow = this.wall() - offset;
+    const slack = this.predictions.searchSlackMs;
+    const zone = model.mainZone;
+    const multiZone = d.zones.length > 1;
+    const firstDay = localDay(zone, from - slack) - Math.ceil(d.maxTimeSecs / 86_400) - (multiZone ? 1 : 0);
+    const lastDay = localDay(zone, to + slack) + (multiZone ? 1 : 0);
+    const out: ArrivalDetail[] = [];
+    const a = d.byStopFirst[stop]!;
+    const b = d.byStopFirst[stop + 1]!;
+    const cache = new Map<number, TripPrediction | null>();
+
+    for (let day = firstDay; day <= lastDay; day++) {
+      const start = serviceDayStart(zone, day);
+      cache.clear();
+      const lo = Math.floor((from - slack - start) / 1000) - d.maxDwellSecs - (multiZone ? 86_400 : 0);
+      const hi = Math.ceil((to + slack - start) / 1000) + (multiZone ? 86_400 : 0);
+      if (hi < 0 || lo > d.maxTimeSecs) continue;
+      let i = lowerBound(d.byStop, a, b, d.stArrivals, lo);
+      for (; i < b; i++) {
+        const st = d.byStop[i]!;
+        if (d.stArrivals[st]! > hi) break;
+        const trip = this.tripOf(st);
+        if (d.frequencies.has(trip) || !model.runsOn(trip, day)) continue;
+        const sd = multiZone ? serviceDayStart(model.tripZone(trip), day) : start;
+        const arrival = this.arrival(trip, st, sd, feedNow, cache, null);
+        if (arrival && inWindow(arrival, from, to)) out.push(arrival);
+      }
+      for (const st of this.frequencyCalls.get(stop) ?? []) {
+        const trip = this.tripOf(st);
+        if (!model.runsOn(trip, day)) continue;
+        const sd = serviceDayStart(model.tripZone(trip), day);
+        const lead = d.stArrivals[st]! - d.stDepartures[d.tripFirst[trip]!]!;
+        for (const f of d.frequencies.get(trip)!) {
+          const kFrom = Math.max(
+            0,
+            Math.ceil(((from - sd) / 1000 - lead - f.startTime - d.maxDwellSecs) / f.headwaySecs),
+          );
+          for (let k = kFrom; f.startTime + k * f.headwaySecs < f.endTime; k++) {
+            const runStart = f.startTime + k * f.headwaySecs;
+            if (sd + (runStart + lead) * 1000 > to) break;
+            const arrival = this.arrival(trip, st, sd, feedNow, null, { f, runStart });
+            if (arrival && inWindow(arrival, from, to)) out.push(arrival);
+          }
+        }
+      }
+    }
+    out.sort((x, y) => bestTime(x) - bestTime(y) || x.tripId.localeCompare(y.tripId));
+    if (offset !== 0) for (const x of out) shiftArrival(x, offset);
+    return out;
+  }
+
+  private tripOf(st: number): number {
+    // Binary search on the trips' first stop-time index.
+    const first = this.model.data.tripFirst;
+    let lo = 0;
+    let hi = first.length - 2;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (first[mid]! <= st) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+
+  private arrival(
+    trip: number,
+    st: number,
+    sd: number,
+    feedNow: number,
+    cache: Map<number, TripPrediction | null> | null,
+    run: { f: FrequencyRecord; runStart: number } | null,
+  ): ArrivalDetail | null {
+    const d = this.model.data;
+    const route = d.routes[d.tripRoutes[trip]!]!;
+    const first = d.tripFirst[trip]!;
+    const position = st - first;
+    const shiftSecs = run ? run.runStart - d.stDepartures[first]! : 0;
+    const schedArr = sd + (d.stArrivals[st]! + shiftSecs) * 1000;
+    const schedDep = sd + (d.stDepartures[st]! + shiftSecs) * 1000;
+    const tripId = d.tripIds[trip]!;
+    const update = run ? undefined : this.predictions.get(tripId, sd, feedNow);
+    let predArr = 0;
+    let predDep = 0;
+    if (update && !update.cancelled) {
+      let p = cache?.get(trip);
+      if (p === undefined) {
+        p = predictTrip(this.model, trip, sd, update);
+        cache?.set(trip, p);
+      }
+      if (p) {
+        if (p.skipped[position]) return null;
+        if (!Number.isNaN(p.arrivals[position]!)) {
+          predArr = p.arrivals[position]!;
+          predDep = p.departures[position]!;
+        }
+      }
+    }
+    const dir = d.tripDirections[trip]!;
+    const headsign = d.stHeadsigns[st]!;
+    return {
+      tripId,
+      serviceDate: sd,
+      stopId: d.stopIds[d.stStops[st]!]!,
+      stopSequence: d.stSequences[st]!,
+      stopIndex: position,
+      totalStopsInTrip: d.tripFirst[trip + 1]! - first,
+      routeId: route.id,
+      routeShortName: route.shortName,
+      routeLongName: route.longName,
+      tripHeadsign: headsign >= 0 ? d.headsigns[headsign]! : d.tripHeadsigns[trip]!,
+      directionId: dir === 0 || dir === 1 ? dir : null,
+      scheduledArrivalTime: schedArr,
+      scheduledDepartureTime: schedDep,
+      predicted: predArr > 0,
+      predictedArrivalTime: predArr,
+      predictedDepartureTime: predDep,
+      cancelled: update?.cancelled ?? false,
+      frequency: run
+        ? {
+            startTime: sd + run.f.startTime * 1000,
+            endTime: sd + run.f.endTime * 1000,
+            headwaySecs: run.f.headwaySecs,
+            exactTimes: run.f.exactTimes ? 1 : 0,
+          }
+        : null,
+      vehicleId: update?.vehicleId ?? '',
+      lastUpdateTime: update ? update.timestamp : 0,
+      distanceAlongTrip: d.stDistances[st]!,
+    };
+  }
+
+  tripDetails(tripId: string, serviceDate: number): TripDetailsView | undefined {
+    const model = this.model;
+    const d = model.data;
+    const trip = model.tripIndex.get(tripId);
+    if (trip === undefined) return undefined;
+    const offset = this.offset();
+    const sd = serviceDate - offset;
+    const day = dayOfServiceDate(model.tripZone(trip), sd);
+    if (day === undefined || !model.runsOn(trip, day)) return undefined;
+    const update = this.predictions.get(tripId, sd, this.wall() - offset);
+    const p = update && !update.cancelled ? predictTrip(model, trip, sd, update) : null;
+    const first = d.tripFirst[trip]!;
+    const stopTimes = [];
+    for (let i = first; i < d.tripFirst[trip + 1]!; i++) {
+      const q = i - first;
+      const predicted = p !== null && !Number.isNaN(p.arrivals[q]!);
+      stopTimes.push({
+        stopId: d.stopIds[d.stStops[i]!]!,
+        stopSequence: d.stSequences[i]!,
+        scheduledArrivalTime: sd + d.stArrivals[i]! * 1000 + offset,
+        scheduledDepartureTime: sd + d.stDepartures[i]! * 1000 + offset,
+        predicted,
+        predictedArrivalTime: predicted ? p!.arrivals[q]! + offset : 0,
+        predictedDepartureTime: predicted ? p!.departures[q]! + offset : 0,
+        distanceAlongTrip: d.stDistances[i]!,
+      });
+    }
+    return { trip: this.tripView(trip), serviceDate, stopTimes, cancelled: update?.cancelled ?? false };
+  }
+
+  /** The trips before and after this one in its block (same service), or "" at either end. */
+  blockNeighbours(tripId: string): { previous: string; next: string } {
+    const d = this.model.data;
+    const trip = this.model.tripIndex.get(tripId);
+    if (trip === undefined || !d.tripBlocks[trip]) return { previous: '', next: '' };
+    if (!this.blocks) {
+      const blocks = new Map<string, number[]>();
+      for (let t = 0; t < d.tripIds.length; t++) {
+        const key = d.tripBlocks[t] ? `${d.tripServices[t]}|${d.tripBlocks[t]}` : '';
+        if (!key) continue;
+        let list = blocks.get(key);
+        if (!list) blocks.set(key, (list = []));
+        list.push(t);
+      }
+      const start = (t: number) => d.stDepartures[d.tripFirst[t]!] ?? 0;
+      for (const list of blocks.values()) list.sort((a, b) => start(a) - start(b));
+      this.blocks = blocks;
+    }
+    const list = this.blocks.get(`${d.tripServices[trip]}|${d.tripBlocks[trip]}`) ?? [];
+    const i = list.indexOf(trip);
+    return {
+      previous: i > 0 ? d.tripIds[list[i - 1]!]! : '',
+      next: i >= 0 && i < list.length - 1 ? d.tripIds[list[i + 1]!]! : '',
+    };
+  }
+
+  /** The OneBusAway status of a run that has real-time data, or undefined when it has none. */
+  tripStatus(details: TripDetailsView): Record<string, unknown> | undefined {
+    const offset = this.offset();
+    const update = this.predictions.get(details.trip.id, details.serviceDate - offset, this.wall() - offset);
+    if (!update) return undefined;
+    const now = this.wall();
+    const predicted = details.stopTimes.filter((s) => s.predicted);
+    const next = predicted.find((s) => s.predictedArrivalTime >= now) ?? predicted[predicted.length - 1];
+    const deviation = next ? Math.round((next.predictedArrivalTime - next.scheduledArrivalTime) / 1000) : 0;
+    return {
+      activeTripId: details.trip.id,
+      blockTripSequence: 0,
+      closestStop: next?.stopId ?? '',
+      closestStopTimeOffset: next ? Math.round((next.predictedArrivalTime - now) / 1000) : 0,
+      distanceAlongTrip: 0,
+      frequency: null,
+      lastKnownDistanceAlongTrip: 0,
+      lastKnownOrientation: 0,
+      lastLocationUpdateTime: 0,
+      lastUpdateTime: update.timestamp + offset,
+      nextStop: next?.stopId ?? '',
+      nextStopTimeOffset: next ? Math.round((next.predictedArrivalTime - now) / 1000) : 0,
+      occupancyCapacity: 0,
+      occupancyCount: 0,
+      occupancyStatus: '',
+      phase: 'in_progress',
+      predicted: predicted.length > 0,
+      scheduleDeviation: deviation,
+      scheduledDistanceAlongTrip: 0,
+      serviceDate: details.serviceDate,
+      situationIds: [],
+      status: update.cancelled ? 'CANCELED' : 'SCHEDULED',
+      totalDistanceAlongTrip: details.stopTimes[details.stopTimes.length - 1]?.distanceAlongTrip ?? 0,
+      vehicleId: update.vehicleId,
+    };
+  }
+
+  currentServiceDate(tripId: string): number | undefined {
+    const model = this.model;
+    const d = model.data;
+    const trip = model.tripIndex.get(tripId);
+    if (trip === undefined) return undefined;
+    const offset = this.offset();
+    const now = this.wall() - offset;
+    const zone = model.tripZone(trip);
+    const first = d.tripFirst[trip]!;
+    const last = d.tripFirst[trip + 1]! - 1;
+    if (last < first) return undefined;
+    const today = localDay(zone, now);
+    let best: number | undefined;
+    let bestGap = Infinity;
+    for (let day = today - Math.ceil(d.maxTimeSecs / 86_400); day <= today + 1; day++) {
+      if (!model.runsOn(trip, day)) continue;
+      const sd = serviceDayStart(zone, day);
+      const begin = sd + d.stArrivals[first]! * 1000;
+      const end = sd + d.stDepartures[last]! * 1000;
+      const gap = now < begin ? begin - now : now > end ? now - end : 0;
+      if (gap < bestGap) {
+        bestGap = gap;
+        best = sd;
+      }
+    }
+    return best === undefined ? undefined : best + offset;
+  }
+}
+
+function lowerBound(order: Int32Array, a: number, b: number, key: Int32Array, value: number): number {
+  let lo = a;
+  let hi = b;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (key[order[mid]!]! < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function inWindow(x: ArrivalView, from: number, to: number): boolean {
+  const within = (t: number) => t >= from && t <= to;
+  return (
+    within(x.scheduledArrivalTime) ||
+    within(x.scheduledDepartureTime) ||
+    (x.predicted && (within(x.predictedArrivalTime) || within(x.predictedDepartureTime)))
+  );
+}
+
+function bestTime(x: ArrivalView): number {
+  return x.predicted ? x.predictedArrivalTime : x.scheduledArrivalTime;
+}
+
+function shiftArrival(x: ArrivalDetail, offset: number): void {
+  x.serviceDate += offset;
+  x.scheduledArrivalTime += offset;
+  x.scheduledDepartureTime += offset;
+  if (x.predicted) {
+    x.predictedArrivalTime += offset;
+    x.predictedDepartureTime += offset;
+  }
+  if (x.lastUpdateTime) x.lastUpdateTime += offset;
+  if (x.frequency) {
+    x.frequency.startTime += offset;
+    x.frequency.endTime += offset;
+  }
+}

@@ -1,0 +1,55 @@
+import { readBoolean, readInteger, readPath, readText, SettingsError } from '../config.js';
+
+type Env = Record<string, string | undefined>;
+
+/** The transit data service's settings. */
+export interface TransitSettings {
+  /** The feeds to load together (zip files or folders). */
+  feeds: string[];
+  /** Seconds between checks for a replaced feed file; 0 never checks. */
+  feedCheckSeconds: number;
+  /** The keys a OneBusAway client may send. */
+  apiKeys: string[];
+  /** A GTFS-realtime TripUpdates feed to poll, or null. */
+  realtimeUrl: string | null;
+  realtimePollSeconds: number;
+  /** Predictions measured longer ago than this are dropped. */
+  predictionMaxAgeSeconds: number;
+  /** Simulate delays for the trips in service and publish them as a GTFS-realtime feed. */
+  simulator: boolean;
+  /** Serve a day of the feed as today when the feed has no service today. */
+  demoClock: boolean;
+}
+
+/** The key the demo deployment of the app sends; the accepted key when none is configured. */
+export const DEMO_API_KEY = 'TEST';
+
+export function loadTransitSettings(env: Env): TransitSettings {
+  const feedText = readText(env, 'GTFS_FEED');
+  const feeds = feedText
+    ? feedText
+        .split(',')
+        .map((f) => f.trim())
+        .filter((f) => f !== '')
+        .map((f) => readPath({ GTFS_FEED: f }, 'GTFS_FEED', null) as string)
+    : [readPath({}, 'GTFS_FEED', 'data/nyc-bus-manhattan.zip') as string];
+  const keys = (readText(env, 'OBA_API_KEYS') ?? DEMO_API_KEY)
+    .split(',')
+    .map((k) => k.trim())
+    .filter((k) => k !== '');
+  if (keys.length === 0) throw new SettingsError('OBA_API_KEYS', 'names no key');
+  const url = readText(env, 'GTFS_RT_URL') ?? null;
+  if (url !== null && !/^https?:\/\/[^\s]+$/i.test(url)) {
+    throw new SettingsError('GTFS_RT_URL', `"${url}" is not an http or https URL`);
+  }
+  return {
+    feeds,
+    feedCheckSeconds: readInteger(env, 'GTFS_FEED_CHECK_SECONDS', 60, 0, 86_400),
+    apiKeys: keys,
+    realtimeUrl: url,
+    realtimePollSeconds: readInteger(env, 'GTFS_RT_POLL_SECONDS', 30, 1, 3600),
+    predictionMaxAgeSeconds: readInteger(env, 'GTFS_RT_MAX_AGE_SECONDS', 300, 10, 86_400),
+    simulator: readBoolean(env, 'GTFS_RT_SIMULATOR', false),
+    demoClock: readBoolean(env, 'DEMO_CLOCK', false),
+  };
+}
