@@ -2,9 +2,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './config.js';
 import { healthRoutes } from './health.js';
 import { webApp } from './web-app.js';
+import type { TransitService } from './transit/transit-service.js';
+import { transitRoutes } from './transit/transit-plugin.js';
 
 export interface AppParts {
   settings: Settings;
+  /** The transit data in use; without it the server has no OneBusAway routes. */
+  transit?: TransitService;
 }
 
 /** Builds the server from its parts; it never listens, so tests drive it with inject(). */
@@ -22,7 +26,9 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
             },
           },
   });
-  await app.register(healthRoutes);
+  await app.register(healthRoutes, { transit: parts.transit });
+  if (parts.transit)
+    await app.register(transitRoutes, { transit: parts.transit, settings: settings.transit });
   if (settings.webRoot) await app.register(webApp, { root: settings.webRoot });
   return app;
 }

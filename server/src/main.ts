@@ -1,5 +1,7 @@
 import { buildApp } from './app.js';
 import { loadSettings, SettingsError } from './config.js';
+import { loadTransit, TransitRuntime } from './transit/transit-runtime.js';
+import { SIMULATOR_PATH } from './transit/transit-plugin.js';
 
 async function main(): Promise<void> {
   let settings;
@@ -12,8 +14,20 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const app = await buildApp({ settings });
+  const loadStarted = performance.now();
+  const transit = await loadTransit(settings.transit);
+  const model = transit.currentModel;
+  console.log(
+    `Loaded the transit feed (${model.data.stopIds.length} stops, ${model.data.tripIds.length} trips, ` +
+      `${model.stopTimeCount} stop times) in ${((performance.now() - loadStarted) / 1000).toFixed(1)} s`,
+  );
+  const app = await buildApp({ settings, transit });
+  const runtime = new TransitRuntime(transit, settings.transit, {
+    info: (message) => app.log.info(message),
+    warn: (message) => app.log.warn(message),
+  });
   const close = async () => {
+    await runtime.stop();
     await app.close();
     process.exit(0);
   };
@@ -22,6 +36,10 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : settings.port;
+  // The demo's predictions come from its own simulated feed, through the same path as a real one.
+  const self = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  const ownFeed = `http://${self.includes(':') ? `[${self}]` : self}:${port}${SIMULATOR_PATH}`;
+  await runtime.start(settings.transit.realtimeUrl ?? (settings.transit.simulator ? ownFeed : null));
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   console.log(`Velvorin is running at http://${shown}:${port}`);
 }

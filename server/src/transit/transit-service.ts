@@ -455,17 +455,22 @@ export class TransitService implements TransitData {
   }
 
   currentServiceDate(tripId: string): number | undefined {
-    const model = this.model;
-    const d = model.data;
-    const trip = model.tripIndex.get(tripId);
+    const trip = this.model.tripIndex.get(tripId);
     if (trip === undefined) return undefined;
     const offset = this.offset();
-    const now = this.wall() - offset;
+    const sd = this.runNear(trip, this.wall() - offset);
+    return sd === undefined ? undefined : sd + offset;
+  }
+
+  /** On the timetable's clock: the start of the trip's run nearest the instant, if one is near. */
+  runNear(trip: number, at: number): number | undefined {
+    const model = this.model;
+    const d = model.data;
     const zone = model.tripZone(trip);
     const first = d.tripFirst[trip]!;
     const last = d.tripFirst[trip + 1]! - 1;
     if (last < first) return undefined;
-    const today = localDay(zone, now);
+    const today = localDay(zone, at);
     let best: number | undefined;
     let bestGap = Infinity;
     for (let day = today - Math.ceil(d.maxTimeSecs / 86_400); day <= today + 1; day++) {
@@ -473,13 +478,13 @@ export class TransitService implements TransitData {
       const sd = serviceDayStart(zone, day);
       const begin = sd + d.stArrivals[first]! * 1000;
       const end = sd + d.stDepartures[last]! * 1000;
-      const gap = now < begin ? begin - now : now > end ? now - end : 0;
+      const gap = at < begin ? begin - at : at > end ? at - end : 0;
       if (gap < bestGap) {
         bestGap = gap;
         best = sd;
       }
     }
-    return best === undefined ? undefined : best + offset;
+    return best;
   }
 }
 

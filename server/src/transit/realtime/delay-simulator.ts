@@ -1,0 +1,100 @@
+import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
+import type { TransitService } from '../transit-service.js';
+import { dayText, localDay, serviceDayStart } from '../service-days.js';
+
+const rt = GtfsRealtimeBindings.transit_realtime;
+
+/** A small, fixed hash, so the same run gets the same delay every time the demo runs. */
+function hash(text: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 16777619);
+  }
+  return h >>> 0;
+}
+
+/** A run's delay at a point of its journey: a fixed lateness per run that grows along the way. */
+export function simulatedDelaySecs(tripId: string, serviceDate: number, progress: number): number {
+  const h = hash(`${tripId}|${serviceDate}`);
+  const base = (h % 241) - 60; // −1 min … +3 min at the start
+  const drift = ((h >>> 8) % 301) - 60; // up to +5 min gained, or 1 min made up, by the end
+  return Math.round(base + drift * Math.min(1, Math.max(0, progress)));
+}
+
+/** About one run in fifty is cancelled. */
+export function simulatedCancelled(tripId: string, serviceDate: number): boolean {
+  return hash(`cancel|${tripId}|${serviceDate}`) % 50 === 0;
+}
+
+/**
+ * Makes a GTFS-realtime TripUpdates feed for the trips running now (and those about to start):
+ * each gets one stop time update at its next call with a plausible, repeatable delay, which the
+ * consumer carries to the later stops.
+ */
+export function simulateTripUpdates(transit: TransitService): Uint8Array {
+  const model = transit.currentModel;
+  const d = model.data;
+  const now = transit.feedNow();
+  const entities = [];
+  const horizonMs = 10 * 60_000;
+  for (let t = 0; t < d.tripIds.length; t++) {
+    const first = d.tripFirst[t]!;
+    const last = d.tripFirst[t + 1]! - 1;
+    if (last < first || d.frequencies.has(t)) continue;
+    const zone = model.tripZone(t);
+    const today = localDay(zone, now);
+    for (let day = today - Math.ceil(d.maxTimeSecs / 86_400); day <= today; day++) {
+      if (!model.runsOn(t, day)) continue;
+      const sd = serviceDayStart(zone, day);
+      const begin = sd + d.stDepartures[first]! * 1000;
+      const end = sd + d.stArrivals[last]! * 1000;
+      if (now < begin - horizonMs || now > end + 5 * 60_000) continue;
+      const tripId = d.tripIds[t]!;
+      const local = tripId.slice(tripId.indexOf('_') + 1);
+      const cancelled = simulatedCancelled(tripId, sd);
+      const span = Math.max(1, end - begin);
+      let next = first;
+      while (next < last) {
+        const progress = (sd + d.stArrivals[next]! * 1000 - begin) / span;
+        const expected = sd + d.stArrivals[next]! * 1000 + simulatedDelaySecs(tripId, sd, progress) * 1000;
+        if (expected >= now) break;
+        next++;
+      }
+      const progress = (sd + d.stArrivals[next]! * 1000 - begin) / span;
+      const delay = simulatedDelaySecs(tripId, sd, progress);
+      entities.push({
+        id: `${local}|${dayText(day)}`,
+        tripUpdate: {
+          trip: {
+            tripId: local,
+            startDate: dayText(day),
+            scheduleRelationship: cancelled
+              ? rt.TripDescriptor.ScheduleRelationship.CANCELED
+              : rt.TripDescriptor.ScheduleRelationship.SCHEDULED,
+          },
+          timestamp: Math.floor(now / 1000),
+          stopTimeUpdate: cancelled
+            ? []
+            : [
+                {
+                  stopSequence: d.stSequences[next]!,
+                  stopId: d.stopIds[d.stStops[next]!]!.slice(d.stopIds[d.stStops[next]!]!.indexOf('_') + 1),
+                  arrival: { delay },
+                  departure: { delay },
+                },
+              ],
+        },
+      });
+    }
+  }
+  const message = rt.FeedMessage.fromObject({
+    header: {
+      gtfsRealtimeVersion: '2.0',
+      incrementality: rt.FeedHeader.Incrementality.FULL_DATASET,
+      timestamp: Math.floor(now / 1000),
+    },
+    entity: entities,
+  });
+  return rt.FeedMessage.encode(message).finish();
+}

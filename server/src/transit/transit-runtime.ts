@@ -1,0 +1,100 @@
+import { readdir, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { loadFeeds } from './gtfs/feed-loader.js';
+import { PredictionStore } from './realtime/prediction-store.js';
+import { RealtimeConsumer, type ConsumerLog } from './realtime/realtime-consumer.js';
+import { TransitService } from './transit-service.js';
+import type { TransitSettings } from './transit-settings.js';
+
+/** Loads the configured feeds into a ready service. */
+export async function loadTransit(settings: TransitSettings): Promise<TransitService> {
+  const model = await loadFeeds(settings.feeds);
+  return new TransitService(model, {
+    demoClock: settings.demoClock,
+    predictions: new PredictionStore(settings.predictionMaxAgeSeconds * 1000),
+  });
+}
+
+/**
+ * What runs beside the server: the real-time poller, and the check for a replaced feed. A new
+ * feed is read completely before it replaces the old one; a feed that fails to read leaves the
+ * old one serving.
+ */
+export class TransitRuntime {
+  private consumer: RealtimeConsumer | null = null;
+  private watch: NodeJS.Timeout | null = null;
+  private signature = '';
+  private reloading = false;
+
+  constructor(
+    private readonly transit: TransitService,
+    private readonly settings: TransitSettings,
+    private readonly log: ConsumerLog,
+  ) {}
+
+  async start(realtimeUrl: string | null): Promise<void> {
+    if (realtimeUrl) {
+      this.consumer = new RealtimeConsumer(
+        realtimeUrl,
+        this.transit,
+        this.settings.realtimePollSeconds * 1000,
+        this.log,
+      );
+      this.consumer.start();
+    }
+    if (this.settings.feedCheckSeconds > 0) {
+      this.signature = await feedSignature(this.settings.feeds);
+      this.watch = setInterval(() => void this.checkFeed(), this.settings.feedCheckSeconds * 1000);
+      this.watch.unref();
+    }
+  }
+
+  async checkFeed(): Promise<boolean> {
+    if (this.reloading) return false;
+    this.reloading = true;
+    try {
+      const now = await feedSignature(this.settings.feeds);
+      if (now === this.signature) return false;
+      const started = performance.now();
+      try {
+        const model = await loadFeeds(this.settings.feeds);
+        this.transit.replaceModel(model);
+        this.signature = now;
+        this.log.info(`replaced the feed in ${Math.round(performance.now() - started)} ms`);
+        return true;
+      } catch (err) {
+        // Remember the broken signature so the same broken file is not read again and again.
+        this.signature = now;
+        this.log.warn(
+          `the replaced feed could not be read, the previous one still serves: ${(err as Error).message}`,
+        );
+        return false;
+      }
+    } finally {
+      this.reloading = false;
+    }
+  }
+
+  async stop(): Promise<void> {
+    if (this.watch) clearInterval(this.watch);
+    this.watch = null;
+    await this.consumer?.stop();
+  }
+}
+
+async function feedSignature(paths: readonly string[]): Promise<string> {
+  const parts: string[] = [];
+  for (const p of paths) {
+    const info = await stat(p).catch(() => null);
+    if (!info) {
+      parts.push(`${p}:missing`);
+    } else if (info.isDirectory()) {
+      const names = (await readdir(p).catch(() => [])).sort();
+      for (const n of names) {
+        const f = await stat(join(p, n)).catch(() => null);
+        parts.push(`${p}/${n}:${f?.size}:${f?.mtimeMs}`);
+      }
+    } else parts.push(`${p}:${info.size}:${info.mtimeMs}`);
+  }
+  return parts.join('|');
+}
