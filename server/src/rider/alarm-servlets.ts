@@ -1,0 +1,130 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { RiderStore } from '../store/store.js';
+import { listAnswer, writeAnswer } from './rider-answers.js';
+import {
+  deviceId,
+  epochMillis,
+  id,
+  latitude,
+  longitude,
+  nullableText,
+  orNull,
+  querySchema,
+  text,
+} from './query-schemas.js';
+
+interface AlarmQuery {
+  registration_id: string;
+  device_id: string;
+  device_platform: string;
+  user_id?: string;
+  user_lat: number;
+  user_lon: number;
+  trip_id: string;
+  stop_id: string;
+  service_date: string;
+  route_name: string;
+  stop_name: string;
+  trip_headsign: string;
+}
+
+/** "YYYY-MM-DD HH:MM:SS" in UTC, the form the app reads back into the same milliseconds. */
+export function utcDateTimeText(ms: number): string {
+  const iso = new Date(ms).toISOString(); // 2026-12-23T05:00:00.000Z
+  const whole = iso.slice(0, 10) + ' ' + iso.slice(11, 19);
+  return ms % 1000 === 0 ? whole : whole + iso.slice(19, 23);
+}
+
+// Before push registration completes the app has no registration id and sends "null".
+const identity = {
+  registration_id: nullableText(4096),
+  device_id: deviceId,
+  device_platform: nullableText(20),
+};
+
+const alarmParams = {
+  ...identity,
+  user_id: nullableText(200),
+  user_lat: latitude,
+  user_lon: longitude,
+  trip_id: id(),
+  stop_id: id(),
+  service_date: epochMillis,
+  route_name: text(200),
+  stop_name: text(500),
+  trip_headsign: text(500),
+};
+
+const alarmKeyParams = [
+  'registration_id',
+  'device_id',
+  'device_platform',
+  'trip_id',
+  'stop_id',
+  'service_date',
+];
+
+/** Stop alarms of a device; the alert itself goes out through the push service. */
+export const alarmServlets: FastifyPluginAsync<{ store: RiderStore }> = async (app, { store }) => {
+  app.get<{ Querystring: Pick<AlarmQuery, 'registration_id' | 'device_id' | 'device_platform'> }>(
+    '/ReadAlarmServlet',
+    { schema: { querystring: querySchema(identity, ['device_id']) } },
+    async (req) => {
+      const rows = await store.alarms.list(req.query.device_id);
+      return listAnswer(
+        rows.map((r) => ({
+          trip_id: r.trip_id,
+          service_date: utcDateTimeText(r.service_date),
+          stop_id: r.stop_id,
+        })),
+      );
+    },
+  );
+
+  app.get<{ Querystring: AlarmQuery }>(
+    '/SetAlarmServlet',
+    {
+      schema: {
+        querystring: querySchema(
+          alarmParams,
+          Object.keys(alarmParams).filter((k) => k !== 'user_id'),
+        ),
+      },
+    },
+    async (req) => {
+      const q = req.query;
+      const rows = await store.alarms.set(
+        {
+          deviceId: q.device_id,
+          tripId: q.trip_id,
+          serviceDate: Number(q.service_date),
+          stopId: q.stop_id,
+          registrationId: orNull(q.registration_id),
+          devicePlatform: orNull(q.device_platform),
+          userLat: q.user_lat,
+          userLon: q.user_lon,
+          routeName: q.route_name,
+          stopName: q.stop_name,
+          tripHeadsign: q.trip_headsign,
+        },
+        Date.now(),
+      );
+      return writeAnswer(rows);
+    },
+  );
+
+  app.get<{ Querystring: AlarmQuery }>(
+    '/RemoveAlarmServlet',
+    { schema: { querystring: querySchema(alarmParams, alarmKeyParams) } },
+    async (req) => {
+      const q = req.query;
+      const rows = await store.alarms.remove({
+        deviceId: q.device_id,
+        tripId: q.trip_id,
+        serviceDate: Number(q.service_date),
+        stopId: q.stop_id,
+      });
+      return writeAnswer(rows);
+    },
+  );
+};

@@ -1,0 +1,33 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { RiderStore } from '../store/store.js';
+import { boxAround } from './geo.js';
+import { directionPreference } from './in-out-rule.js';
+import { listAnswer } from './rider-answers.js';
+import { deviceId, latitude, longitude, querySchema } from './query-schemas.js';
+
+interface InOutQuery {
+  device_id: string;
+  user_lat: number;
+  user_lon: number;
+}
+
+/** The direction preference: the backend's decision, drawn from this device's own filter reports. */
+export const inOutServlet: FastifyPluginAsync<{ store: RiderStore; radiusMeters: number }> = async (
+  app,
+  { store, radiusMeters },
+) => {
+  app.get<{ Querystring: InOutQuery }>(
+    '/ReadInOutServlet',
+    {
+      schema: { querystring: querySchema({ device_id: deviceId, user_lat: latitude, user_lon: longitude }) },
+    },
+    async (req) => {
+      const { device_id, user_lat, user_lon } = req.query;
+      const reports = await store.usageLogs.directionReports(
+        device_id,
+        boxAround(user_lat, user_lon, radiusMeters),
+      );
+      return listAnswer([directionPreference(reports, user_lat, user_lon, radiusMeters)]);
+    },
+  );
+};

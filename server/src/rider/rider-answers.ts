@@ -1,0 +1,52 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+/** The answer of a write: one row telling how many rows it changed. */
+export function writeAnswer(rowsAffected: number) {
+  return { data: [{ rowsAffected }] };
+}
+
+export function listAnswer<T>(rows: T[]) {
+  return { data: rows };
+}
+
+/** A parameter rejected after the schema passed it (a value out of the range a date can hold, say). */
+export class BadParameterError extends Error {
+  readonly statusCode = 400;
+  constructor(
+    readonly parameter: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The parameter a schema failure is about: the property named by the path or the missing one. */
+function parameterOf(err: FastifyError): string {
+  const first = err.validation?.[0];
+  if (!first) return 'query';
+  const missing = (first.params as { missingProperty?: string }).missingProperty;
+  if (missing) return missing;
+  const path = first.instancePath.replace(/^\//, '');
+  return path === '' ? 'query' : path.split('/')[0];
+}
+
+/**
+ * Every failure leaves as JSON: 4xx with the parameter named, 5xx without internals. The message
+ * of a client error holds the parameter and the rule, never the value, so nothing sent is echoed.
+ */
+export function riderErrorHandler(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (err.validation) {
+    const parameter = parameterOf(err);
+    const rule = err.validation[0]?.message ?? 'is not valid';
+    return reply.code(400).send({ error: 'bad parameter', parameter, message: `${parameter} ${rule}` });
+  }
+  if (err instanceof BadParameterError) {
+    return reply.code(400).send({ error: 'bad parameter', parameter: err.parameter, message: err.message });
+  }
+  const status = err.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    return reply.code(status).send({ error: err.code ?? 'request refused', message: err.message });
+  }
+  request.log.error({ err }, 'rider servlet failed');
+  return reply.code(500).send({ error: 'server error', message: 'the request could not be completed' });
+}

@@ -1,0 +1,94 @@
+import type { TransitQueries } from '../transit/queries.js';
+
+export interface TripStopEntry {
+  stopId: string;
+  stopSequence: number;
+  tripId: string;
+  serviceDate: number;
+  predicted: boolean;
+  predictedArrivalTime: number;
+  scheduledArrivalTime: number;
+  predictedDepartureTime: number;
+  scheduledDepartureTime: number;
+  distanceAlongTrip: number;
+}
+
+export interface TripArrivalsAnswer {
+  tripId: string;
+  serviceDate: number;
+  cancelled: boolean;
+  stopTimes: TripStopEntry[];
+  references: {
+    stops: Array<{ id: string; name: string; lat: number; lon: number; code: string; direction: string }>;
+    trips: Array<{
+      id: string;
+      routeId: string;
+      serviceId: string;
+      shapeId: string;
+      directionId: 0 | 1 | null;
+      tripHeadsign: string;
+      tripShortName: string;
+      blockId: string;
+    }>;
+  };
+}
+
+/** A trip's calls on one service day with their predictions, and the stops and the trip they name. */
+export function tripArrivals(
+  transit: TransitQueries,
+  tripId: string,
+  serviceDate: number,
+): TripArrivalsAnswer | undefined {
+  const details = transit.tripDetails(tripId, serviceDate);
+  if (!details) return undefined;
+  const stops: TripArrivalsAnswer['references']['stops'] = [];
+  const seen = new Set<string>();
+  for (const st of details.stopTimes) {
+    if (seen.has(st.stopId)) continue;
+    seen.add(st.stopId);
+    const stop = transit.stop(st.stopId);
+    if (stop) {
+      stops.push({
+        id: stop.id,
+        name: stop.name,
+        lat: stop.lat,
+        lon: stop.lon,
+        code: stop.code,
+        direction: stop.direction,
+      });
+    }
+  }
+  const trip = details.trip;
+  return {
+    tripId: trip.id,
+    serviceDate: details.serviceDate,
+    cancelled: details.cancelled,
+    stopTimes: details.stopTimes.map((st) => ({
+      stopId: st.stopId,
+      stopSequence: st.stopSequence,
+      tripId: trip.id,
+      serviceDate: details.serviceDate,
+      predicted: st.predicted,
+      predictedArrivalTime: st.predictedArrivalTime,
+      scheduledArrivalTime: st.scheduledArrivalTime,
+      predictedDepartureTime: st.predictedDepartureTime,
+      scheduledDepartureTime: st.scheduledDepartureTime,
+      distanceAlongTrip: st.distanceAlongTrip,
+    })),
+    references: {
+      stops,
+      trips: [
+        {
+          id: trip.id,
+          routeId: trip.routeId,
+          serviceId: trip.serviceId,
+          shapeId: trip.shapeId,
+          directionId: trip.directionId,
+          tripHeadsign: trip.tripHeadsign,
+          tripShortName: trip.tripShortName,
+          blockId: trip.blockId,
+        },
+      ],
+    },
+  };
+}

@@ -1,0 +1,133 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { RiderStore } from '../store/store.js';
+import { writeAnswer } from './rider-answers.js';
+import { latitude, longitude, nullableText, orNull, querySchema, text } from './query-schemas.js';
+
+// Reports come from every screen, also before the device id is known: "null" is stored as missing.
+const reporter = { device_id: nullableText(200) };
+const position = { user_lat: latitude, user_lon: longitude };
+const flag = { type: 'string', enum: ['true', 'false', 'null'] } as const;
+const count = { type: 'integer', minimum: 0, maximum: 1_000_000 } as const;
+
+/** Button and focus reports carry extra data as further parameters of any name, kept in their order. */
+function withExtraData(properties: Record<string, object>) {
+  return {
+    ...querySchema(properties),
+    additionalProperties: text(2000),
+    propertyNames: { pattern: '^[A-Za-z0-9_]{1,64}$' },
+    maxProperties: Object.keys(properties).length + 30,
+  };
+}
+
+function extraData(query: Record<string, unknown>, fixed: Record<string, object>): string {
+  const pairs = Object.entries(query).filter(([name]) => !(name in fixed));
+  return JSON.stringify(pairs);
+}
+
+function flagValue(value: string | undefined): number | null {
+  return value === 'true' ? 1 : value === 'false' ? 0 : null;
+}
+
+const buttonParams = {
+  ...reporter,
+  device_platform: nullableText(20),
+  ...position,
+  page: text(100, 1),
+  button_type: text(100, 1),
+};
+const focusParams = {
+  ...reporter,
+  device_platform: nullableText(20),
+  ...position,
+  event: text(100, 1),
+};
+const statusParams = {
+  ...reporter,
+  device_platform: nullableText(20),
+  app_version: nullableText(50),
+  screen_reader_on: flag,
+  location_available: flag,
+};
+const numRowsParams = { ...reporter, ...position, total_rows: count, num_favorite: count };
+
+type Text = Record<string, string>;
+
+/** The research study's usage reports; each is answered once it is stored. */
+export const usageLogServlets: FastifyPluginAsync<{ store: RiderStore }> = async (app, { store }) => {
+  const logs = store.usageLogs;
+
+  app.get<{ Querystring: Text & { user_lat: number; user_lon: number } }>(
+    '/ButtonLogServlet',
+    { schema: { querystring: withExtraData(buttonParams) } },
+    async (req) => {
+      const q = req.query;
+      await logs.logButton({
+        received_at: Date.now(),
+        device_id: orNull(q.device_id),
+        device_platform: orNull(q.device_platform),
+        user_lat: q.user_lat,
+        user_lon: q.user_lon,
+        page: q.page,
+        button_type: q.button_type,
+        extra: extraData(q, buttonParams),
+      });
+      return writeAnswer(1);
+    },
+  );
+
+  app.get<{ Querystring: Text & { user_lat: number; user_lon: number } }>(
+    '/FocusLogServlet',
+    { schema: { querystring: withExtraData(focusParams) } },
+    async (req) => {
+      const q = req.query;
+      await logs.logFocus({
+        received_at: Date.now(),
+        device_id: orNull(q.device_id),
+        device_platform: orNull(q.device_platform),
+        user_lat: q.user_lat,
+        user_lon: q.user_lon,
+        event: q.event,
+        extra: extraData(q, focusParams),
+      });
+      return writeAnswer(1);
+    },
+  );
+
+  app.get<{ Querystring: Text }>(
+    '/StatusLogServlet',
+    { schema: { querystring: querySchema(statusParams) } },
+    async (req) => {
+      const q = req.query;
+      await logs.logStatus({
+        received_at: Date.now(),
+        device_id: orNull(q.device_id),
+        device_platform: orNull(q.device_platform),
+        app_version: orNull(q.app_version),
+        screen_reader_on: flagValue(q.screen_reader_on),
+        location_available: flagValue(q.location_available),
+      });
+      return writeAnswer(1);
+    },
+  );
+
+  app.get<{
+    Querystring: {
+      device_id: string;
+      user_lat: number;
+      user_lon: number;
+      total_rows: number;
+      num_favorite: number;
+    };
+  }>('/NumScheduleRowsLogServlet', { schema: { querystring: querySchema(numRowsParams) } }, async (req) => {
+    const q = req.query;
+    await logs.logNumScheduleRows({
+      received_at: Date.now(),
+      device_id: orNull(q.device_id),
+      user_lat: q.user_lat,
+      user_lon: q.user_lon,
+      total_rows: q.total_rows,
+      num_favorite: q.num_favorite,
+    });
+    return writeAnswer(1);
+  });
+};
