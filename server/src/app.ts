@@ -1,12 +1,16 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './config.js';
 import { healthRoutes } from './health.js';
+import { riderBackend } from './rider/rider-backend.js';
+import type { RiderStore } from './store/store.js';
 import { webApp } from './web-app.js';
 import type { TransitService } from './transit/transit-service.js';
 import { transitRoutes } from './transit/transit-plugin.js';
 
 export interface AppParts {
   settings: Settings;
+  /** The rider backend's store; without one the rider servlets are not served. */
+  store?: RiderStore;
   /** The transit data in use; without it the server has no OneBusAway routes. */
   transit?: TransitService;
 }
@@ -29,6 +33,9 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   await app.register(healthRoutes, { transit: parts.transit });
   if (parts.transit)
     await app.register(transitRoutes, { transit: parts.transit, settings: settings.transit });
+  if (parts.store) {
+    await app.register(riderBackend, { settings: settings.rider, store: parts.store, transit: parts.transit });
+  }
   if (settings.webRoot) await app.register(webApp, { root: settings.webRoot });
   return app;
 }
