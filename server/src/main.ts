@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { loadSettings, SettingsError } from './config.js';
+import { openStore } from './store/store.js';
 import { loadTransit, TransitRuntime } from './transit/transit-runtime.js';
 import { SIMULATOR_PATH } from './transit/transit-plugin.js';
 
@@ -14,6 +15,14 @@ async function main(): Promise<void> {
     }
     throw err;
   }
+  let store;
+  try {
+    store = await openStore({ databaseUrl: settings.rider.databaseUrl });
+  } catch (err) {
+    // The message names the database kind and the failure, never the URL (it may hold a password).
+    console.error(`cannot open the rider store: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(2);
+  }
   const loadStarted = performance.now();
   const transit = await loadTransit(settings.transit);
   const model = transit.currentModel;
@@ -21,7 +30,7 @@ async function main(): Promise<void> {
     `Loaded the transit feed (${model.data.stopIds.length} stops, ${model.data.tripIds.length} trips, ` +
       `${model.stopTimeCount} stop times) in ${((performance.now() - loadStarted) / 1000).toFixed(1)} s`,
   );
-  const app = await buildApp({ settings, transit });
+  const app = await buildApp({ settings, transit, store });
   const runtime = new TransitRuntime(transit, settings.transit, {
     info: (message) => app.log.info(message),
     warn: (message) => app.log.warn(message),
@@ -29,6 +38,7 @@ async function main(): Promise<void> {
   const close = async () => {
     await runtime.stop();
     await app.close();
+    await store.close();
     process.exit(0);
   };
   process.once('SIGINT', close);
