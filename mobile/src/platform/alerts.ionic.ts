@@ -1,0 +1,37 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/standalone';
+import type { AlertHandle, AlertOptions, AlertsPort } from './alerts.port';
+
+/**
+ * Alerts through the screen framework's alert controller. Closing an alert without a button (a tap
+ * outside it, the back control) runs the handler of its "cancel" button, as the controller does.
+ */
+@Injectable()
+export class IonicAlerts implements AlertsPort {
+  private readonly controller = inject(AlertController);
+
+  async present(options: AlertOptions): Promise<AlertHandle> {
+    const alert = await this.controller.create({
+      header: options.header,
+      subHeader: options.subHeader,
+      message: options.message,
+      buttons: options.buttons.map((button) => ({
+        text: button.text,
+        role: button.role,
+        // Our handlers never keep an alert open, so their result is not passed on.
+        handler: button.handler
+          ? () => {
+              button.handler?.();
+            }
+          : undefined,
+      })),
+    });
+    await alert.present();
+    return {
+      closed: alert.onDidDismiss().then((closed) => ({ role: closed.role })),
+      dismiss: async (role?: string) => {
+        await alert.dismiss(undefined, role);
+      },
+    };
+  }
+}

@@ -1,0 +1,57 @@
+import type { Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { ALERTS } from './alerts.port';
+import { IonicAlerts } from './alerts.ionic';
+import { APP_LIFECYCLE } from './app-lifecycle.port';
+import { CapacitorAppLifecycle } from './app-lifecycle.capacitor';
+import { DEVICE } from './device.port';
+import { CapacitorDevice } from './device.capacitor';
+import { DIRECTIONS } from './directions.port';
+import { BrowserDirections } from './directions.browser';
+import { EVENT_BUS } from './event-bus.port';
+import { InAppEventBus } from './event-bus.browser';
+import { GEOLOCATION } from './geolocation.port';
+import { CapacitorGeolocation } from './geolocation.capacitor';
+import { KEYBOARD } from './keyboard.port';
+import { CapacitorKeyboard } from './keyboard.capacitor';
+import { BrowserKeyboard } from './keyboard.browser';
+import { KEY_VALUE_STORE } from './key-value-store.port';
+import { CapacitorKeyValueStore } from './key-value-store.capacitor';
+import { LOCAL_NOTIFICATIONS } from './local-notifications.port';
+import { CapacitorLocalNotifications } from './local-notifications.capacitor';
+import { NETWORK } from './network.port';
+import { CapacitorNetwork } from './network.capacitor';
+import { PLACES } from './places.port';
+import { BrowserPlaces } from './places.browser';
+import { POLYLINE_DECODER } from './polyline-decoder.port';
+import { PolylineDecoder } from './polyline-decoder';
+import { PUSH } from './push.port';
+import { CapacitorPush } from './push.capacitor';
+import { SCREEN_READER } from './screen-reader.port';
+import { CapacitorScreenReader } from './screen-reader.capacitor';
+import { BrowserScreenReader } from './screen-reader.browser';
+
+/**
+ * The real adapter of every platform port, for the application's root injector. Inside the native
+ * shell the screen reader and the keyboard are the phone's; in a browser they are our own
+ * stand-ins, since a page can neither ask about the one nor steer the other. The map view is added
+ * with its adapter.
+ */
+export function providePlatform(native: boolean = Capacitor.isNativePlatform()): Provider[] {
+  return [
+    { provide: DEVICE, useClass: CapacitorDevice },
+    { provide: NETWORK, useClass: CapacitorNetwork },
+    { provide: APP_LIFECYCLE, useClass: CapacitorAppLifecycle },
+    { provide: KEY_VALUE_STORE, useClass: CapacitorKeyValueStore },
+    { provide: GEOLOCATION, useClass: CapacitorGeolocation },
+    { provide: SCREEN_READER, useClass: native ? CapacitorScreenReader : BrowserScreenReader },
+    { provide: PUSH, useClass: CapacitorPush },
+    { provide: LOCAL_NOTIFICATIONS, useClass: CapacitorLocalNotifications },
+    { provide: KEYBOARD, useClass: native ? CapacitorKeyboard : BrowserKeyboard },
+    { provide: ALERTS, useClass: IonicAlerts },
+    { provide: EVENT_BUS, useClass: InAppEventBus },
+    { provide: PLACES, useClass: BrowserPlaces },
+    { provide: DIRECTIONS, useClass: BrowserDirections },
+    { provide: POLYLINE_DECODER, useClass: PolylineDecoder },
+  ];
+}
