@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import { tinyService } from './testing/feed-fixtures.js';
+import type { TripUpdateRecord } from './realtime/prediction-store.js';
+
+// Friday 2026-12-18 in New York (EST, UTC−5): its service day starts at 05:00 UTC.
+const FRI = Date.UTC(2026, 11, 18, 5);
+const at = (h: number, m: number) => FRI + (h * 60 + m) * 60_000;
+const MIN = 60_000;
+
+const update = (over: Partial<TripUpdateRecord>): TripUpdateRecord => ({
+  tripId: 'T_T1',
+  serviceDate: FRI,
+  cancelled: false,
+  timestamp: at(8, 2),
+  vehicleId: '',
+  updates: [],
+  ...over,
+});
+
+describe('timetable questions', () => {
+  it("finds yesterday's after-midnight calls with yesterday's service date", async () => {
+    const { service } = await tinyService(at(24, 0));
+    const arrivals = service.arrivalsAtStop('T_B', at(24, 0), at(24, 30));
+    expect(arrivals.map((a) => [a.tripId, a.serviceDate, a.scheduledArrivalTime, a.stopIndex])).toEqual([
+      ['T_LATE', FRI, at(24, 10), 1],
+    ]);
+    expect(service.tripDetails('T_LATE', FRI)?.stopTimes.map((s) => s.scheduledArrivalTime)).toEqual([
+      at(23, 50),
+      at(24, 10),
+      at(25, 0),
+    ]);
+    // Saturday has no weekday service of its own.
+    expect(service.tripDetails('T_LATE', FRI + 86_400_000)).toBeUndefined();
+  });
+
+  it('answers stops near a point, nearest first, with the routes serving them', async () => {
+    const { service } = await tinyService(at(8, 0));
+    const near = service.stopsNear(40.7501, -73.9899, 150, 10);
+    expect(near.map((n) => n.stop.id)).toEqual(['T_A', 'T_B']);
+    expect(near[0]!.stop.routeIds).toEqual(['T_R1']);
+    expect(service.stopsNear(40.7501, -73.9899, 150, 1)).toHaveLength(1);
+  });
+});
+
+describe('predictions', () => {
+  it('carries a delay to the later stops and leaves earlier ones scheduled', async () => {
+    const { service } = await tinyService(at(8, 3));
+    service.predictions.replaceAll([
+      update({ updates: [{ stopSequence: 2, arrival: { delay: 120 }, relationship: 'SCHEDULED' }] }),
+    ]);
+    const stops = service.tripDetails('T_T1', FRI)!.stopTimes;
+    expect(stops.map((s) => [s.predicted, s.predictedArrivalTime])).toEqual([
+      [false, 0],
+      [true, at(8, 7)],
+      [true, at(8, 12)],
+    ]);
+    const [b] = service.arrivalsAtStop('T_C', at(8, 0), at(8, 30));
+    expect(b).toMatchObject({
+      predicted: true,
+      predictedArrivalTime: at(8, 12),
+      scheduledArrivalTime: at(8, 10),
+    });
+  });
+
+  it('uses absolute times, skips a SKIPPED call, stops at NO_DATA and marks a cancelled trip', async () => {
+    const { service } = await tinyService(at(7, 55));
+    service.predictions.replaceAll([
+      update({
+        updates: [
+          { stopSequence: 1, departure: { time: at(8, 1) }, relationship: 'SCHEDULED' },
+          { stopId: 'T_B', relationship: 'SKIPPED' },
+        ],
+      }),
+    ]);
+    expect(service.arrivalsAtStop('T_B', at(8, 0), at(8, 30))).toEqual([]);
+    expect(service.arrivalsAtStop('T_C', at(8, 0), at(8, 30))[0]!.predictedArrivalTime).toBe(at(8, 11));
+
+    service.predictions.replaceAll([
+      update({
+        updates: [
+          { stopSequence: 1, arrival: { delay: 60 }, relationship: 'SCHEDULED' },
+          { stopSequence: 2, relationship: 'NO_DATA' },
+        ],
+      }),
+    ]);
+    expect(service.tripDetails('T_T1', FRI)!.stopTimes.map((s) => s.predicted)).toEqual([true, false, false]);
+
+    service.predictions.replaceAll([update({ cancelled: true })]);
+    const [cancelled] = service.arrivalsAtStop('T_B', at(8, 0), at(8, 30));
+    expect(cancelled).toMatchObject({ cancelled: true, predicted: false, predictedArrivalTime: 0 });
+    expect(service.tripDetails('T_T1', FRI)!.cancelled).toBe(true);
+  });
+
+  it('finds a call that a delay moves into the window, and drops predictions past the age limit', async () => {
+    const { service, clock } = await tinyService(at(8, 3));
+    service.predictions.replaceAll([
+      update({ updates: [{ stopSequence: 1, arrival: { delay: 900 }, relationship: 'SCHEDULED' }] }),
+    ]);
+    // Scheduled at 08:10, predicted at 08:25: asked from 08:20.
+    expect(service.arrivalsAtStop('T_C', at(8, 20), at(8, 40)).map((a) => a.predictedArrivalTime)).toEqual([
+      at(8, 25),
+    ]);
+    clock.now = at(8, 2) + 300_000 + 1;
+    expect(service.arrivalsAtStop('T_C', at(8, 0), at(8, 40))[0]).toMatchObject({ predicted: false });
+    expect(service.arrivalsAtStop('T_C', at(8, 20), at(8, 40))).toEqual([]);
+  });
+});
+
+describe('the demo clock', () => {
+  // Wednesday 2027-03-03, 08:00 EST: after the feed's last day (2026-12-31).
+  const WED = Date.UTC(2027, 2, 3, 13);
+  const WED_START = Date.UTC(2027, 2, 3, 5);
+
+  it('serves the nearest day with service on the same weekday as today, every time moved by whole days', async () => {
+    const { service } = await tinyService(WED, {}, true);
+    expect(service.demoClockInUse()).toEqual({ servedDate: '2026-12-30' });
+    const [arrival] = service.arrivalsAtStop('T_B', WED, WED + 30 * MIN);
+    expect(arrival).toMatchObject({
+      tripId: 'T_T1',
+      serviceDate: WED_START,
+      scheduledArrivalTime: WED + 5 * MIN,
+    });
+    expect(service.tripDetails('T_T1', WED_START)!.stopTimes[0]!.scheduledArrivalTime).toBe(WED);
+    expect(service.currentServiceDate('T_T1')).toBe(WED_START);
+  });
+
+  it('is off unless set, and idle on a day the feed serves', async () => {
+    const off = await tinyService(WED);
+    expect(off.service.arrivalsAtStop('T_B', WED, WED + 30 * MIN)).toEqual([]);
+    expect(off.service.demoClockInUse()).toBeNull();
+    const served = await tinyService(at(8, 0), {}, true);
+    expect(served.service.demoClockInUse()).toBeNull();
+    expect(served.service.arrivalsAtStop('T_B', at(8, 0), at(8, 30))[0]!.serviceDate).toBe(FRI);
+  });
+});
