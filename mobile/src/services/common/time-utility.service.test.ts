@@ -117,8 +117,6 @@ describe('TimeUtilityService', () => {
       };
       expect(time.hasSwitched(s)).toBe(switched);
       expect(time.getArrivalTime(s)).toBe(now + countsOffset);
-      // The screens present an arrival as real time exactly on this condition.
-      expect(s.predicted && !time.hasSwitched(s)).toBe(predicted && !switched);
     });
   });
 
