@@ -1,4 +1,5 @@
 import { Observable, map, throwError } from 'rxjs';
+import { percentEncode } from '../../app/url-generator';
 import type { LogService } from '../common/log.service';
 import type { RiderAnswer, WriteRow } from '../rider/rider-records';
 
@@ -46,4 +47,20 @@ export function handleError(log: LogService) {
     log.error(text);
     return throwError(() => text);
   };
+}
+
+/**
+ * The usual diagnostic line of a failed rider request: "<operation> failed with code <code> and
+ * message <message>". HTTP failures carry their status as the code.
+ */
+export function failureLine(operation: string, error: unknown): string {
+  const failure = error as { status?: unknown; code?: unknown; message?: unknown } | null;
+  const code = failure?.status ?? failure?.code;
+  const message = failure?.message ?? error;
+  return `${operation} failed with code ${String(code)} and message ${String(message)}`;
+}
+
+/** Identifiers go into request paths as one percent-encoded segment, so none can change the path. */
+export function pathSegment(identifier: string): string {
+  return percentEncode(identifier);
 }
