@@ -261,11 +261,10 @@ export const obaRoutes: FastifyPluginAsync<ObaRoutesOptions> = async (app, optio
     async (req, reply) => {
       const tripId = idOf(req.params.file);
       const q = req.query;
+      const asked = parseServiceDate('serviceDate', q.serviceDate, transit.timeZone());
       const trip = tripId === null ? undefined : transit.trip(tripId);
       if (!trip) return reply.code(404).send(notFound(transit.now()));
-      const serviceDate =
-        parseServiceDate('serviceDate', q.serviceDate, transit.timeZone()) ??
-        transit.currentServiceDate(trip.id);
+      const serviceDate = asked ?? transit.currentServiceDate(trip.id);
       const details = serviceDate === undefined ? undefined : transit.tripDetails(trip.id, serviceDate);
       if (!details) return reply.code(404).send(notFound(transit.now()));
       const refs = new ReferenceCollector(transit, q.includeReferences);

@@ -1,0 +1,193 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.js';
+import { loadSettings } from '../config.js';
+import { midtownService } from '../transit/testing/feed-fixtures.js';
+import type { TransitService } from '../transit/transit-service.js';
+
+// Wednesday 2026-12-16, 08:00 in New York: a day the midtown sample serves.
+const NOW = Date.UTC(2026, 11, 16, 13);
+const GRAND_CENTRAL = 'lat=40.7527&lon=-73.9772';
+const BASE = '/oba/api/where';
+
+let app: FastifyInstance;
+let transit: TransitService;
+
+beforeAll(async () => {
+  ({ service: transit } = await midtownService(NOW));
+  const settings = {
+    ...loadSettings({ OBA_API_KEYS: 'TEST, second-key' }),
+    logLevel: 'silent' as const,
+    webRoot: null,
+  };
+  app = await buildApp({ settings, transit });
+});
+afterAll(() => app.close());
+
+const get = async (path: string) => {
+  const res = await app.inject(path);
+  return { status: res.statusCode, body: res.json(), type: res.headers['content-type'] };
+};
+
+describe('the envelope and the key', () => {
+  it.each([
+    ['no key', '', 401],
+    ['a wrong key', '&key=TESTX', 401],
+    ['an empty key', '&key=', 401],
+    ['the demo key', '&key=TEST', 200],
+    ['another configured key', '&key=second-key', 200],
+  ])('answers %s with %s', async (_what, key, status) => {
+    const { status: got, body } = await get(`${BASE}/current-time.json?x=1${key}`);
+    expect(got).toBe(status);
+    expect(body.code).toBe(status);
+    if (status === 401)
+      expect(body).toEqual({ code: 401, currentTime: NOW, text: 'permission denied', version: 1 });
+    else expect(body.data.entry).toEqual({ time: NOW, readableTime: '2026-12-16T08:00:00-05:00' });
+  });
+
+  it('serves the same API under the desktop build prefix', async () => {
+    const { status, body } = await get(`/backendDev${BASE}/current-time.json?key=TEST`);
+    expect(status).toBe(200);
+    expect(body.data.references).toEqual({
+      agencies: [],
+      routes: [],
+      situations: [],
+      stopTimes: [],
+      stops: [],
+      trips: [],
+    });
+  });
+
+  it.each([
+    [`${BASE}/stops-for-location.json?${GRAND_CENTRAL}&maxCount=0&key=TEST`, 'maxCount'],
+    [`${BASE}/routes-for-location.json?lat=north&lon=-73.9&key=TEST`, 'lat'],
+    [`${BASE}/stops-for-location.json?lat=40.7&lon=-200&key=TEST`, 'lon'],
+    [
+      `${BASE}/arrivals-and-departures-for-stop/MTA%20NYCT_400001.json?minutesAfter=-5&key=TEST`,
+      'minutesAfter',
+    ],
+    [`${BASE}/arrivals-and-departures-for-stop/MTA%20NYCT_400001.json?time=yesterday&key=TEST`, 'time'],
+    [`${BASE}/trip-details/MTA%20NYCT_x.json?serviceDate=soon&key=TEST`, 'serviceDate'],
+  ])('refuses a bad parameter with 400 and the field named: %s', async (path, field) => {
+    const { status, body } = await get(path);
+    expect(status).toBe(400);
+    expect(body).toMatchObject({
+      code: 400,
+      text: 'validation error',
+      version: 2,
+      data: { actionErrors: [] },
+    });
+    expect(Object.keys(body.data.fieldErrors)).toEqual([field]);
+  });
+
+  it('checks parameters before the key', async () => {
+    expect((await get(`${BASE}/stops-for-location.json?lat=x`)).status).toBe(400);
+  });
+
+  it.each([
+    `${BASE}/arrivals-and-departures-for-stop/MTA%20NYCT_nope.json?key=TEST`,
+    `${BASE}/arrivals-and-departures-for-stop/nounderscore.json?key=TEST`,
+    `${BASE}/trip-details/MTA%20NYCT_nope.json?key=TEST`,
+    `${BASE}/shape/MTA%20NYCT_nope.json?key=TEST`,
+    `${BASE}/shape/.json?key=TEST`,
+    `${BASE}/no-such-method.json?key=TEST`,
+  ])('answers an unknown id with 404: %s', async (path) => {
+    const { status, body } = await get(path);
+    expect(status).toBe(404);
+    expect(body).toEqual({ code: 404, currentTime: NOW, text: 'resource not found', version: 2 });
+  });
+});
+
+describe('the methods', () => {
+  it('lists stops near a point, nearest first, capped with limitExceeded', async () => {
+    const { body } = await get(
+      `${BASE}/stops-for-location.json?${GRAND_CENTRAL}&radius=500&maxCount=100&key=TEST`,
+    );
+    const list = body.data.list as Array<{
+      id: string;
+      lat: number;
+      lon: number;
+      routeIds: string[];
+      wheelchairBoarding: string;
+    }>;
+    expect(list.length).toBeGreaterThan(5);
+    expect(body.data.limitExceeded).toBe(false);
+    expect(body.data.outOfRange).toBe(false);
+    expect(list.every((s) => s.id.startsWith('MTA NYCT_') && s.routeIds.length > 0)).toBe(true);
+    const refRoutes = new Set((body.data.references.routes as Array<{ id: string }>).map((r) => r.id));
+    expect(list.flatMap((s) => s.routeIds).every((r) => refRoutes.has(r))).toBe(true);
+    expect(body.data.references.agencies[0]).toMatchObject({ id: 'MTA NYCT', timezone: 'America/New_York' });
+
+    const capped = (await get(`${BASE}/stops-for-location.json?${GRAND_CENTRAL}&maxCount=3&key=TEST`)).body;
+    expect(capped.data.limitExceeded).toBe(true);
+    expect(capped.data.list.map((s: { id: string }) => s.id)).toEqual(list.slice(0, 3).map((s) => s.id));
+
+    const far = (await get(`${BASE}/stops-for-location.json?lat=0&lon=0&key=TEST`)).body;
+    expect(far.data).toMatchObject({ list: [], outOfRange: true, limitExceeded: false });
+  });
+
+  it('lists the routes near a point, allowing up to 100 and marking the cap', async () => {
+    const all = (
+      await get(`${BASE}/routes-for-location.json?${GRAND_CENTRAL}&radius=500&maxCount=100&key=TEST`)
+    ).body;
+    expect(all.data.limitExceeded).toBe(false);
+    expect(all.data.references.routes).toEqual([]);
+    const ids = all.data.list.map((r: { id: string }) => r.id);
+    expect(ids).toContain('MTA NYCT_M42');
+    expect(all.data.list[0]).toMatchObject({ agencyId: 'MTA NYCT', type: 3 });
+    expect(typeof all.data.list[0].shortName).toBe('string');
+    const few = (await get(`${BASE}/routes-for-location.json?${GRAND_CENTRAL}&maxCount=2&key=TEST`)).body;
+    expect(few.data.list).toHaveLength(2);
+    expect(few.data.limitExceeded).toBe(true);
+    const defaulted = (await get(`${BASE}/routes-for-location.json?${GRAND_CENTRAL}&radius=2000&key=TEST`))
+      .body;
+    expect(defaulted.data.list).toHaveLength(10);
+    const over = (
+      await get(`${BASE}/routes-for-location.json?${GRAND_CENTRAL}&radius=5000&maxCount=500&key=TEST`)
+    ).body;
+    expect(over.data.list.length).toBeLessThanOrEqual(100);
+  });
+
+  it('answers the arrivals at a stop for the app, with trips in the references and a shape to follow', async () => {
+    const stops = (await get(`${BASE}/stops-for-location.json?${GRAND_CENTRAL}&key=TEST`)).body.data.list;
+    const stopId = stops[0].id as string;
+    const { status, body } = await get(
+      `${BASE}/arrivals-and-departures-for-stop/${encodeURIComponent(stopId)}.json?minutesBefore=0&minutesAfter=720&key=TEST`,
+    );
+    expect(status).toBe(200);
+    const entry = body.data.entry;
+    expect(entry.stopId).toBe(stopId);
+    const arrivals = entry.arrivalsAndDepartures as Array<Record<string, unknown>>;
+    expect(arrivals.length).toBeGreaterThan(10);
+    const first = arrivals[0]!;
+    expect(first).toMatchObject({
+      stopId,
+      predicted: false,
+      predictedArrivalTime: 0,
+      status: 'default',
+      vehicleId: '',
+    });
+    expect(first['scheduledArrivalTime'] as number).toBeGreaterThanOrEqual(NOW);
+    expect(arrivals.every((a) => (a['scheduledArrivalTime'] as number) <= NOW + 720 * 60_000)).toBe(true);
+    const times = arrivals.map((a) => a['scheduledArrivalTime'] as number);
+    expect([...times].sort((a, b) => a - b)).toEqual(times);
+    expect(first['serviceDate']).toBe(Date.UTC(2026, 11, 16, 5));
+    const trips = body.data.references.trips as Array<{ id: string; directionId: string; shapeId: string }>;
+    const trip = trips.find((t) => t.id === first['tripId'])!;
+    expect(['0', '1']).toContain(trip.directionId);
+    expect(body.data.references.stops.map((s: { id: string }) => s.id)).toContain(stopId);
+
+    const shape = await get(`${BASE}/shape/${encodeURIComponent(trip.shapeId)}.json?key=TEST`);
+    expect(shape.status).toBe(200);
+    expect(shape.body.data.entry).toMatchObject({ levels: '' });
+    expect(shape.body.data.entry.points.length).toBeGreaterThan(10);
+    expect(shape.type).toMatch(/application\/json/);
+
+    const details = await get(
+      `${BASE}/trip-details/${encodeURIComponent(trip.id)}.json?serviceDate=${first['serviceDate']}&key=TEST`,
+    );
+    expect(details.status).toBe(200);
+    expect(details.body.data.entry.schedule.stopTimes.length).toBe(first['totalStopsInTrip']);
+    expect(details.body.data.entry.status).toBeUndefined();
+  });
+});
