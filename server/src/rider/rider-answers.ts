@@ -20,12 +20,27 @@ export class BadParameterError extends Error {
   }
 }
 
+/**
+ * The schema's number coercion turns "Infinity" and "1e400" into Infinity and then skips its range
+ * checks for values that are not finite; no servlet has a use for them, so they are refused here.
+ */
+export async function rejectNonFiniteNumbers(request: FastifyRequest): Promise<void> {
+  const query = request.query as Record<string, unknown> | undefined;
+  for (const [name, value] of Object.entries(query ?? {})) {
+    if (typeof value === 'number' && !Number.isFinite(value)) {
+      throw new BadParameterError(name, `${name} must be a finite number`);
+    }
+  }
+}
+
 /** The parameter a schema failure is about: the property named by the path or the missing one. */
 function parameterOf(err: FastifyError): string {
   const first = err.validation?.[0];
   if (!first) return 'query';
-  const missing = (first.params as { missingProperty?: string }).missingProperty;
-  if (missing) return missing;
+  const params = first.params as { missingProperty?: string; propertyName?: string };
+  if (params.missingProperty) return params.missingProperty;
+  const name = params.propertyName ?? (first as { propertyName?: string }).propertyName;
+  if (name) return name;
   const path = first.instancePath.replace(/^\//, '');
   return path === '' ? 'query' : path.split('/')[0];
 }

@@ -53,8 +53,8 @@ describe.each(storeKinds())('rider servlets on %s', (kind) => {
     app = await riderTestApp(test.store);
   });
   afterAll(async () => {
-    await app.close();
-    await test.dispose();
+    await app?.close();
+    await test?.dispose();
   });
 
   const get = async (path: string) => {

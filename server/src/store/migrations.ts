@@ -139,9 +139,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
 }
 
 /** Brings the database up to the latest migration; throws with the failing migration named. */
-export async function migrateToLatest<T>(db: Kysely<T>, dialect: Dialect): Promise<void> {
+export async function migrateToLatest<T>(db: Kysely<T>, dialect: Dialect, schema?: string): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
-  const migrator = new Migrator({ db, provider });
+  // Named, because otherwise the migrator takes the bookkeeping tables of any schema for its own.
+  const migrationTableSchema = dialect === 'postgres' ? (schema ?? 'public') : undefined;
+  const migrator = new Migrator({ db, provider, migrationTableSchema });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';

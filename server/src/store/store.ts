@@ -56,7 +56,7 @@ export async function openStore(options: StoreOptions): Promise<RiderStore> {
     ? await openPostgres(options.databaseUrl, options.schema)
     : openSqlite(options.databaseUrl);
   try {
-    await migrateToLatest(store.db, store.dialect);
+    await migrateToLatest(store.db, store.dialect, options.schema);
   } catch (err) {
     await store.db.destroy();
     throw err;
