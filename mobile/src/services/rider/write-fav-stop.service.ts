@@ -1,0 +1,29 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import type { Observable } from 'rxjs';
+import { UrlGenerator } from '../../app/url-generator';
+import { writeOutcome } from '../transit/request-conventions';
+import type { NearbyStop } from '../transit/transit-records';
+import { favStopParams } from './fav-stop-params';
+import type { RiderAnswer, WriteRow } from './rider-records';
+
+/** Stores one favourite stop; true when the backend reports the row written. */
+@Injectable({ providedIn: 'root' })
+export class WriteFavStopService {
+  readonly servletPath = 'WriteFavStopServlet';
+  private readonly http = inject(HttpClient);
+  private readonly urls = inject(UrlGenerator);
+
+  writeFavStop(
+    device_id: string | null,
+    user_lat: number,
+    user_lon: number,
+    stop: NearbyStop,
+  ): Observable<boolean> {
+    const url = this.urls.generateVelvorinUrl(
+      this.servletPath,
+      favStopParams(device_id, user_lat, user_lon, stop),
+    );
+    return this.http.get<RiderAnswer<WriteRow>>(url).pipe(writeOutcome(this.servletPath));
+  }
+}
