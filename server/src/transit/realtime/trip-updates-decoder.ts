@@ -17,6 +17,18 @@ function toNumber(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
+/**
+ * Whether a field was present on the wire: decoded messages carry proto2 defaults (0, "") on their
+ * prototype, and a default must not pass for a value the producer sent.
+ */
+function has(message: object | null | undefined, field: string): boolean {
+  return !!message && Object.prototype.hasOwnProperty.call(message, field);
+}
+
+function present<T>(message: object | null | undefined, field: string): T | undefined {
+  return has(message, field) ? ((message as Record<string, unknown>)[field] as T) : undefined;
+}
+
 export interface DecodeResult {
   records: TripUpdateRecord[];
   /** Trip updates naming a trip the timetable does not have. */
@@ -35,7 +47,7 @@ export function decodeTripUpdates(
   runNear: (trip: number, at: number) => number | undefined,
 ): DecodeResult {
   const message = rt.FeedMessage.decode(bytes);
-  const headerTime = toNumber(message.header?.timestamp);
+  const headerTime = toNumber(present(message.header, 'timestamp'));
   const records: TripUpdateRecord[] = [];
   let unknownTrips = 0;
   for (const entity of message.entity) {
@@ -47,21 +59,21 @@ export function decodeTripUpdates(
       unknownTrips++;
       continue;
     }
-    const timestamp = (toNumber(tu.timestamp) ?? headerTime ?? receivedAt / 1000) * 1000;
+    const timestamp = (toNumber(present(tu, 'timestamp')) ?? headerTime ?? receivedAt / 1000) * 1000;
     let serviceDate: number | undefined;
-    if (tu.trip?.startDate) {
+    if (has(tu.trip, 'startDate') && tu.trip?.startDate) {
       const day = parseDate(tu.trip.startDate);
       if (!Number.isNaN(day)) serviceDate = serviceDayStart(model.tripZone(trip), day);
     } else {
       serviceDate = runNear(trip, timestamp);
     }
     if (serviceDate === undefined) continue;
-    const relationship = tu.trip?.scheduleRelationship;
+    const relationship = present<number>(tu.trip, 'scheduleRelationship');
     const updates: StopTimeUpdateRecord[] = (tu.stopTimeUpdate ?? []).map((u) => {
-      const rel = u.scheduleRelationship;
+      const rel = present<number>(u, 'scheduleRelationship');
       return {
-        stopSequence: u.stopSequence ?? undefined,
-        stopId: u.stopId ? prefixOf(model.data.tripIds[trip]!) + u.stopId : undefined,
+        stopSequence: present<number>(u, 'stopSequence'),
+        stopId: has(u, 'stopId') && u.stopId ? prefixOf(model.data.tripIds[trip]!) + u.stopId : undefined,
         arrival: event(u.arrival),
         departure: event(u.departure),
         relationship:
@@ -77,8 +89,9 @@ export function decodeTripUpdates(
       serviceDate,
       cancelled: relationship === rt.TripDescriptor.ScheduleRelationship.CANCELED,
       timestamp,
-      delay: tu.delay ?? undefined,
-      vehicleId: tu.vehicle?.id ? prefixOf(model.data.tripIds[trip]!) + tu.vehicle.id : '',
+      delay: present<number>(tu, 'delay'),
+      vehicleId:
+        has(tu.vehicle, 'id') && tu.vehicle?.id ? prefixOf(model.data.tripIds[trip]!) + tu.vehicle.id : '',
       updates,
     });
   }
@@ -87,10 +100,10 @@ export function decodeTripUpdates(
 
 function event(e: { time?: unknown; delay?: number | null } | null | undefined) {
   if (!e) return undefined;
-  const time = toNumber(e.time);
+  const time = toNumber(present(e, 'time'));
   return {
     time: time !== undefined && time > 0 ? time * 1000 : undefined,
-    delay: e.delay ?? undefined,
+    delay: present<number>(e, 'delay'),
   };
 }
 
