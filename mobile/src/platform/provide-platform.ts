@@ -44,7 +44,10 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
     { provide: APP_LIFECYCLE, useClass: CapacitorAppLifecycle },
     { provide: KEY_VALUE_STORE, useClass: CapacitorKeyValueStore },
     { provide: GEOLOCATION, useClass: CapacitorGeolocation },
-    { provide: SCREEN_READER, useClass: native ? CapacitorScreenReader : BrowserScreenReader },
+    // The browser's stand-in is also reachable by its class, for the control that changes the setting.
+    ...(native
+      ? [{ provide: SCREEN_READER, useClass: CapacitorScreenReader }]
+      : [BrowserScreenReader, { provide: SCREEN_READER, useExisting: BrowserScreenReader }]),
     { provide: PUSH, useClass: CapacitorPush },
     { provide: LOCAL_NOTIFICATIONS, useClass: CapacitorLocalNotifications },
     { provide: KEYBOARD, useClass: native ? CapacitorKeyboard : BrowserKeyboard },
