@@ -60,7 +60,10 @@ export function riderErrorHandler(err: FastifyError, request: FastifyRequest, re
   }
   const status = err.statusCode ?? 500;
   if (status >= 400 && status < 500) {
-    return reply.code(status).send({ error: err.code ?? 'request refused', message: err.message });
+    // The rate limiter throws the answer it built, with its own `error` text.
+    const named = (err as { error?: unknown }).error;
+    const error = typeof named === 'string' ? named : (err.code ?? 'request refused');
+    return reply.code(status).send({ error, message: err.message });
   }
   request.log.error({ err }, 'rider servlet failed');
   return reply.code(500).send({ error: 'server error', message: 'the request could not be completed' });

@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTestStore, type TestStore } from '../store/testing/test-stores.js';
+import { riderTestApp } from '../store/testing/test-app.js';
+
+const read = '/velvorin/ReadFavStopsServlet?device_id=d&user_lat=40.75&user_lon=-73.98';
+
+describe('rider backend limits', () => {
+  let test: TestStore;
+  beforeAll(async () => {
+    test = await openTestStore('sqlite');
+  });
+  afterAll(async () => {
+    await test?.dispose();
+  });
+
+  it.each([
+    ['capacitor://localhost', true],
+    ['https://localhost', true],
+    ['http://localhost', true],
+    ['https://rider.example.org', true],
+    ['https://evil.example', false],
+    ['http://localhost:4200', false],
+  ])('answers CORS for origin %s: %s', async (origin, allowed) => {
+    const app = await riderTestApp(test.store, undefined, { corsOrigins: ['https://rider.example.org'] });
+    const res = await app.inject({ url: read, headers: { origin } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/backendDev/velvorin/ReadFavStopsServlet',
+      headers: { origin, 'access-control-request-method': 'GET' },
+    });
+    expect(preflight.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    await app.close();
+  });
+
+  it('limits requests per client address with a JSON 429', async () => {
+    const app = await riderTestApp(test.store, undefined, { rateLimitPerMinute: 3 });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await app.inject(read)).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const refused = await app.inject(read);
+    expect(refused.json()).toMatchObject({ error: 'too many requests' });
+    const otherClient = await app.inject({ url: read, remoteAddress: '10.0.0.9' });
+    expect(otherClient.statusCode).toBe(200);
+    await app.close();
+  });
+
+  it('answers an unknown servlet with a JSON 404', async () => {
+    const app = await riderTestApp(test.store);
+    const res = await app.inject('/velvorin/NoSuchServlet?device_id=secret');
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: 'not found', message: 'no such servlet' });
+    await app.close();
+  });
+});
