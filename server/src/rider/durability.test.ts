@@ -69,7 +69,7 @@ describe('a write the server answered', () => {
     const read = await fetch(
       `${second.base}/velvorin/ReadFavStopsServlet?device_id=device-K&user_lat=40.75&user_lon=-73.98`,
     );
-    expect((await read.json()).data).toEqual([
+    expect(((await read.json()) as { data: unknown }).data).toEqual([
       {
         stop_id: 'MTA NYCT_401921',
         stop_name: 'W 42 St',
