@@ -29,7 +29,7 @@ export class IonicAlerts implements AlertsPort {
     await alert.present();
     return {
       closed: alert.onDidDismiss().then((closed) => ({ role: closed.role })),
-      dismiss: async (role?: string) => {
+      dismiss: async (role = 'backdrop') => {
         await alert.dismiss(undefined, role);
       },
     };

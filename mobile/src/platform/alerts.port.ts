@@ -23,6 +23,7 @@ export interface AlertClosed {
 export interface AlertHandle {
   /** Resolves when the alert has closed, however it closed. */
   readonly closed: Promise<AlertClosed>;
+  /** Closes the alert as a tap outside it does (role "backdrop" unless given): its cancel choice runs. */
   dismiss(role?: string): Promise<void>;
 }
 
