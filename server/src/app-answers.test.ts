@@ -99,10 +99,13 @@ async function answer<T = any>(name: string, url: string): Promise<T> {
       writeFileSync(file, JSON.stringify(recorded, null, 2) + '\n');
     }
   } else {
-    expect(
-      recorded,
-      `the server's answer to ${name} changed: re-record with RECORD_SERVER_ANSWERS=1 and run the app's tests`,
-    ).toEqual(stored);
+    // Soft, so that one changed answer still lets the later requests run and report theirs.
+    expect
+      .soft(
+        recorded,
+        `the server's answer to ${name} changed: re-record with RECORD_SERVER_ANSWERS=1 and run the app's tests`,
+      )
+      .toEqual(stored);
   }
   return recorded.body as T;
 }
