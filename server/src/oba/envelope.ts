@@ -1,37 +1,4 @@
 /** The OneBusAway answer envelope: status code and text, the server's time, version, and data. */
-export interface ObaReferences {
-  agencies: unknown[];
-  routes: unknown[];
-  situations: unknown[];
-  stopTimes: unknown[];
-  stops: unknown[];
-  trips: unknown[];
-}
-
-export function emptyReferences(): ObaReferences {
-  return { agencies: [], routes: [], situations: [], stopTimes: [], stops: [], trips: [] };
-}
-
-export function entryResponse(currentTime: number, entry: unknown, references: ObaReferences) {
-  return { code: 200, currentTime, text: 'OK', version: 2, data: { entry, references } };
-}
-
-export function listResponse(
-  currentTime: number,
-  list: unknown[],
-  limitExceeded: boolean,
-  outOfRange: boolean,
-  references: ObaReferences,
-) {
-  return {
-    code: 200,
-    currentTime,
-    text: 'OK',
-    version: 2,
-    data: { limitExceeded, list, outOfRange, references },
-  };
-}
-
 export const permissionDenied = (currentTime: number) => ({
   code: 401,
   currentTime,
@@ -60,3 +27,25 @@ export const validationError = (currentTime: number, fieldErrors: Record<string,
   version: 2,
   data: { actionErrors: [], fieldErrors },
 });
+
+export const EMPTY_REFERENCES_JSON =
+  '{"agencies":[],"routes":[],"situations":[],"stopTimes":[],"stops":[],"trips":[]}';
+
+/** An entry answer as JSON text, from the entry's and the references' texts. */
+export function entryJson(currentTime: number, entry: string, references: string): string {
+  return `{"code":200,"currentTime":${currentTime},"text":"OK","version":2,"data":{"entry":${entry},"references":${references}}}`;
+}
+
+/** A list answer as JSON text, from the list items' and the references' texts. */
+export function listJson(
+  currentTime: number,
+  items: readonly string[],
+  limitExceeded: boolean,
+  outOfRange: boolean,
+  references: string,
+): string {
+  return (
+    `{"code":200,"currentTime":${currentTime},"text":"OK","version":2,"data":{"limitExceeded":${limitExceeded},` +
+    `"list":[${items.join(',')}],"outOfRange":${outOfRange},"references":${references}}}`
+  );
+}

@@ -1,7 +1,6 @@
 import type { RouteView, StopView, TripView } from '../transit/queries.js';
 import type { AgencyRecord } from '../transit/transit-model.js';
 import type { ArrivalDetail, TransitService } from '../transit/transit-service.js';
-import { emptyReferences, type ObaReferences } from './envelope.js';
 
 export function agencyJson(a: AgencyRecord) {
   return {
@@ -114,57 +113,125 @@ export function arrivalJson(a: ArrivalDetail) {
   };
 }
 
+/**
+ * The JSON text of each stop, route, trip and agency, made once per model: they never change while
+ * a model serves, and joining ready texts is much cheaper than serializing objects per request.
+ */
+export class JsonFragments {
+  private readonly agencies = new Map<string, string>();
+  private readonly routes = new Map<string, string>();
+  private readonly stops = new Map<string, { json: string; routeIds: string[]; parent: string }>();
+  private readonly trips = new Map<string, { json: string; routeId: string }>();
+
+  constructor(private readonly transit: TransitService) {}
+
+  agency(id: string): string | undefined {
+    let json = this.agencies.get(id);
+    if (json === undefined) {
+      const a = this.transit.agency(id);
+      if (!a) return undefined;
+      this.agencies.set(id, (json = JSON.stringify(agencyJson(a))));
+    }
+    return json;
+  }
+
+  route(id: string): string | undefined {
+    let json = this.routes.get(id);
+    if (json === undefined) {
+      const r = this.transit.route(id);
+      if (!r) return undefined;
+      this.routes.set(id, (json = JSON.stringify(routeJson(r))));
+    }
+    return json;
+  }
+
+  stop(id: string): { json: string; routeIds: string[]; parent: string } | undefined {
+    let entry = this.stops.get(id);
+    if (entry === undefined) {
+      const s = this.transit.stop(id);
+      if (!s) return undefined;
+      const parent = this.transit.parentStopId(id);
+      entry = { json: JSON.stringify(stopJson(s, parent)), routeIds: s.routeIds, parent };
+      this.stops.set(id, entry);
+    }
+    return entry;
+  }
+
+  trip(id: string): { json: string; routeId: string } | undefined {
+    let entry = this.trips.get(id);
+    if (entry === undefined) {
+      const t = this.transit.trip(id);
+      if (!t) return undefined;
+      // Trips are many; keep the ones asked about lately rather than every one ever asked.
+      if (this.trips.size > 50_000) this.trips.clear();
+      entry = { json: JSON.stringify(tripJson(t, '')), routeId: t.routeId };
+      this.trips.set(id, entry);
+    }
+    return entry;
+  }
+}
+
+const fragmentsByModel = new WeakMap<object, JsonFragments>();
+
+export function fragmentsFor(transit: TransitService): JsonFragments {
+  const model = transit.currentModel;
+  let f = fragmentsByModel.get(model);
+  if (!f) fragmentsByModel.set(model, (f = new JsonFragments(transit)));
+  return f;
+}
+
 /** Collects the entities an answer refers to, each once, with the agencies and routes they need. */
 export class ReferenceCollector {
-  private readonly agencies = new Map<string, unknown>();
-  private readonly routes = new Map<string, unknown>();
-  private readonly stops = new Map<string, unknown>();
-  private readonly trips = new Map<string, unknown>();
+  private readonly agencies = new Map<string, string>();
+  private readonly routes = new Map<string, string>();
+  private readonly stops = new Map<string, string>();
+  private readonly trips = new Map<string, string>();
+  private readonly fragments: JsonFragments;
 
   constructor(
-    private readonly transit: TransitService,
+    transit: TransitService,
     private readonly enabled = true,
-  ) {}
+  ) {
+    this.fragments = fragmentsFor(transit);
+  }
 
   agency(id: string): void {
     if (!this.enabled || this.agencies.has(id)) return;
-    const a = this.transit.agency(id);
-    if (a) this.agencies.set(id, agencyJson(a));
+    const json = this.fragments.agency(id);
+    if (json) this.agencies.set(id, json);
   }
 
   route(id: string): void {
     if (!this.enabled || this.routes.has(id)) return;
-    const r = this.transit.route(id);
-    if (!r) return;
-    this.routes.set(id, routeJson(r));
-    this.agency(r.agencyId);
+    const json = this.fragments.route(id);
+    if (!json) return;
+    this.routes.set(id, json);
+    this.agency(id.slice(0, id.indexOf('_')));
   }
 
   stop(id: string): void {
     if (!this.enabled || this.stops.has(id)) return;
-    const s = this.transit.stop(id);
+    const s = this.fragments.stop(id);
     if (!s) return;
-    const parent = this.transit.parentStopId(id);
-    this.stops.set(id, stopJson(s, parent));
+    this.stops.set(id, s.json);
     for (const r of s.routeIds) this.route(r);
-    if (parent) this.stop(parent);
+    if (s.parent) this.stop(s.parent);
   }
 
   trip(id: string): void {
     if (!this.enabled || this.trips.has(id)) return;
-    const t = this.transit.trip(id);
+    const t = this.fragments.trip(id);
     if (!t) return;
-    this.trips.set(id, tripJson(t, ''));
+    this.trips.set(id, t.json);
     this.route(t.routeId);
   }
 
-  /** The references, leaving out routes when the list itself holds them. */
-  build(withoutRoutes = false): ObaReferences {
-    const refs = emptyReferences();
-    refs.agencies = [...this.agencies.values()];
-    refs.routes = withoutRoutes ? [] : [...this.routes.values()];
-    refs.stops = [...this.stops.values()];
-    refs.trips = [...this.trips.values()];
-    return refs;
+  /** The references as JSON text, leaving out routes when the list itself holds them. */
+  json(withoutRoutes = false): string {
+    const list = (m: Map<string, string>) => '[' + [...m.values()].join(',') + ']';
+    return (
+      `{"agencies":${list(this.agencies)},"routes":${withoutRoutes ? '[]' : list(this.routes)},` +
+      `"situations":[],"stopTimes":[],"stops":${list(this.stops)},"trips":${list(this.trips)}}`
+    );
   }
 }

@@ -2,17 +2,19 @@ import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } f
 import type { TransitService } from '../transit/transit-service.js';
 import { ApiKeyCheck } from './api-key.js';
 import {
-  emptyReferences,
-  entryResponse,
+  EMPTY_REFERENCES_JSON,
+  entryJson,
   internalError,
-  listResponse,
+  listJson,
   notFound,
   permissionDenied,
   validationError,
 } from './envelope.js';
-import { arrivalJson, ReferenceCollector, routeJson, stopJson } from './oba-json.js';
+import { arrivalJson, fragmentsFor, ReferenceCollector } from './oba-json.js';
 import { ParamError, parseServiceDate, parseTime, readableTime } from './oba-params.js';
 import { naturalCompare } from '../transit/gtfs/feed-loader.js';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export interface ObaRoutesOptions {
   transit: TransitService;
@@ -82,16 +84,15 @@ export const obaRoutes: FastifyPluginAsync<ObaRoutesOptions> = async (app, optio
   const idOf = (file: string): string | null =>
     file.endsWith('.json') ? file.slice(0, -'.json'.length) : null;
 
+  const sendJson = (reply: FastifyReply, body: string) => reply.type(JSON_TYPE).send(body);
+
   app.get(
     '/current-time.json',
     { schema: { querystring: { type: 'object', properties: common } } },
-    async () => {
+    async (_req, reply) => {
       const now = transit.now();
-      return entryResponse(
-        now,
-        { readableTime: readableTime(now, transit.timeZone()), time: now },
-        emptyReferences(),
-      );
+      const entry = JSON.stringify({ readableTime: readableTime(now, transit.timeZone()), time: now });
+      return sendJson(reply, entryJson(now, entry, EMPTY_REFERENCES_JSON));
     },
   );
 
@@ -109,11 +110,10 @@ export const obaRoutes: FastifyPluginAsync<ObaRoutesOptions> = async (app, optio
       : q.radius !== undefined && q.radius > 0
         ? q.radius
         : defaultRadius;
-    let found = transit.servedStopsNear(q.lat, q.lon, radius);
+    let found = transit.servedStopPlacesNear(q.lat, q.lon, radius);
     if (box) {
       found = found.filter(
-        (f) =>
-          Math.abs(f.stop.lat - q.lat) <= q.latSpan! / 2 && Math.abs(f.stop.lon - q.lon) <= q.lonSpan! / 2,
+        (f) => Math.abs(f.lat - q.lat) <= q.latSpan! / 2 && Math.abs(f.lon - q.lon) <= q.lonSpan! / 2,
       );
     }
     return { found, radius };
@@ -122,59 +122,61 @@ export const obaRoutes: FastifyPluginAsync<ObaRoutesOptions> = async (app, optio
   app.get<{ Querystring: AreaQuery }>(
     '/stops-for-location.json',
     { schema: { querystring: { type: 'object', properties: area } } },
-    async (req) => {
+    async (req, reply) => {
       const q = req.query;
       const maxCount = maxCountOf(q, 100, 250);
-      let { found } = stopsInArea(q, q.query ? 10_000 : 500);
-      if (q.query) {
-        const code = q.query.trim().toLowerCase();
-        const matches = found.filter((f) => f.stop.code.toLowerCase() === code);
-        found = matches;
-      }
+      const { found: near, radius } = stopsInArea(q, q.query ? 10_000 : 500);
+      const code = q.query?.trim().toLowerCase();
+      const found = code ? near.filter((f) => transit.stop(f.id)?.code.toLowerCase() === code) : near;
+      const fragments = fragmentsFor(transit);
       const refs = new ReferenceCollector(transit, q.includeReferences);
-      const list = found.slice(0, maxCount).map((f) => {
-        for (const r of f.stop.routeIds) refs.route(r);
-        const parent = transit.parentStopId(f.stop.id);
-        if (parent) refs.stop(parent);
-        return stopJson(f.stop, parent);
+      const items = found.slice(0, maxCount).map((f) => {
+        const stop = fragments.stop(f.id)!;
+        for (const r of stop.routeIds) refs.route(r);
+        if (stop.parent) refs.stop(stop.parent);
+        return stop.json;
       });
-      const outOfRange = found.length === 0 && transit.servedStopsNear(q.lat, q.lon, 50_000).length === 0;
-      return listResponse(transit.now(), list, found.length > maxCount, outOfRange, refs.build());
+      const outOfRange = found.length === 0 && !transit.covers(q.lat, q.lon, radius);
+      return sendJson(
+        reply,
+        listJson(transit.now(), items, found.length > maxCount, outOfRange, refs.json()),
+      );
     },
   );
 
   app.get<{ Querystring: AreaQuery }>(
     '/routes-for-location.json',
     { schema: { querystring: { type: 'object', properties: area } } },
-    async (req) => {
+    async (req, reply) => {
       const q = req.query;
       // The reference's cap is 50; the app asks for 100, so this server allows that many.
       const maxCount = maxCountOf(q, 10, 100);
-      const { found } = stopsInArea(q, q.query ? 10_000 : 500);
+      const { found, radius } = stopsInArea(q, q.query ? 10_000 : 500);
+      const fragments = fragmentsFor(transit);
+      const wanted = q.query?.trim().toLowerCase();
       const seen = new Set<string>();
       const routes = [];
       for (const f of found) {
-        for (const id of f.stop.routeIds) {
+        for (const id of fragments.stop(f.id)!.routeIds) {
           if (seen.has(id)) continue;
           seen.add(id);
           const r = transit.route(id);
           if (!r) continue;
-          if (q.query && r.shortName.toLowerCase() !== q.query.trim().toLowerCase()) continue;
+          if (wanted && r.shortName.toLowerCase() !== wanted) continue;
           routes.push(r);
         }
       }
+      // The nearest routes are kept; the list then reads in route name order.
       const kept = routes
         .slice(0, maxCount)
         .sort((a, b) => naturalCompare(a.shortName || a.longName, b.shortName || b.longName));
       const refs = new ReferenceCollector(transit, q.includeReferences);
       for (const r of kept) refs.agency(r.agencyId);
-      const outOfRange = found.length === 0 && transit.servedStopsNear(q.lat, q.lon, 50_000).length === 0;
-      return listResponse(
-        transit.now(),
-        kept.map(routeJson),
-        routes.length > maxCount,
-        outOfRange,
-        refs.build(true),
+      const outOfRange = found.length === 0 && !transit.covers(q.lat, q.lon, radius);
+      const items = kept.map((r) => fragments.route(r.id)!);
+      return sendJson(
+        reply,
+        listJson(transit.now(), items, routes.length > maxCount, outOfRange, refs.json(true)),
       );
     },
   );
@@ -205,7 +207,7 @@ export const obaRoutes: FastifyPluginAsync<ObaRoutesOptions> = async (app, optio
       const stopId = idOf(req.params.file);
       const q = req.query;
       const time = parseTime('time', q.time, transit.timeZone()) ?? transit.now();
-      const stop = stopId === null ? undefined : transit.stop(stopId);
+      const stop = stopId !== null && transit.hasStop(stopId) ? { id: stopId } : undefined;
       if (!stop) return reply.code(404).send(notFound(transit.now()));
       const arrivals = transit.arrivalsAtStop(
         stop.id,
@@ -220,13 +222,13 @@ export const obaRoutes: FastifyPluginAsync<ObaRoutesOptions> = async (app, optio
         refs.trip(a.tripId);
         refs.route(a.routeId);
       }
-      const entry = {
+      const entry = JSON.stringify({
         arrivalsAndDepartures: arrivals.map(arrivalJson),
         nearbyStopIds,
         situationIds: [],
         stopId: stop.id,
-      };
-      return entryResponse(transit.now(), entry, refs.build());
+      });
+      return sendJson(reply, entryJson(transit.now(), entry, refs.json()));
     },
   );
 
@@ -297,7 +299,7 @@ export const obaRoutes: FastifyPluginAsync<ObaRoutesOptions> = async (app, optio
       }
       const status = transit.tripStatus(details);
       if (q.includeStatus && status) entry['status'] = status;
-      return entryResponse(transit.now(), entry, refs.build());
+      return sendJson(reply, entryJson(transit.now(), JSON.stringify(entry), refs.json()));
     },
   );
 
@@ -308,11 +310,8 @@ export const obaRoutes: FastifyPluginAsync<ObaRoutesOptions> = async (app, optio
       const shapeId = idOf(req.params.file);
       const shape = shapeId ? transit.shape(shapeId) : undefined;
       if (!shape) return reply.code(404).send(notFound(transit.now()));
-      return entryResponse(
-        transit.now(),
-        { length: shape.length, levels: '', points: shape.points },
-        emptyReferences(),
-      );
+      const entry = JSON.stringify({ length: shape.length, levels: '', points: shape.points });
+      return sendJson(reply, entryJson(transit.now(), entry, EMPTY_REFERENCES_JSON));
     },
   );
 };

@@ -32,33 +32,50 @@ function wallClockMs(timeZone: string, instant: number): number {
   return Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'));
 }
 
-/** Offset of local time from UTC at the instant, in ms (negative west of Greenwich). */
+const offsets = new Map<string, Map<number, number>>();
+const QUARTER_HOUR = 900_000;
+
+/**
+ * Offset of local time from UTC at the instant, in ms (negative west of Greenwich). Zones change
+ * their offset only on quarter hours, so one answer serves each quarter hour; asking the
+ * formatter is slow enough to matter on every request.
+ */
 export function zoneOffsetMs(timeZone: string, instant: number): number {
-  const whole = Math.floor(instant / 1000) * 1000;
-  return wallClockMs(timeZone, whole) - whole;
+  const bucket = Math.floor(instant / QUARTER_HOUR);
+  let zone = offsets.get(timeZone);
+  if (!zone) offsets.set(timeZone, (zone = new Map()));
+  let offset = zone.get(bucket);
+  if (offset === undefined) {
+    const start = bucket * QUARTER_HOUR;
+    offset = wallClockMs(timeZone, start) - start;
+    if (zone.size > 100_000) zone.clear();
+    zone.set(bucket, offset);
+  }
+  return offset;
 }
 
-const starts = new Map<string, number>();
+const starts = new Map<string, Map<number, number>>();
 
 /** The start instant (local noon minus 12 h) of the service day, in ms since the epoch. */
 export function serviceDayStart(timeZone: string, day: number): number {
-  const key = `${timeZone}|${day}`;
-  let start = starts.get(key);
+  let zone = starts.get(timeZone);
+  if (!zone) starts.set(timeZone, (zone = new Map()));
+  let start = zone.get(day);
   if (start === undefined) {
     const noonAsUtc = day * DAY_MS + 12 * 3_600_000;
     // The offset at local noon: two passes settle it even when noon is near a change.
     let noon = noonAsUtc - zoneOffsetMs(timeZone, noonAsUtc);
     noon = noonAsUtc - zoneOffsetMs(timeZone, noon);
     start = noon - 12 * 3_600_000;
-    if (starts.size > 100_000) starts.clear();
-    starts.set(key, start);
+    if (zone.size > 100_000) zone.clear();
+    zone.set(day, start);
   }
   return start;
 }
 
 /** The local calendar date of an instant, as a day number. */
 export function localDay(timeZone: string, instant: number): number {
-  return Math.floor(wallClockMs(timeZone, instant) / DAY_MS);
+  return Math.floor((instant + zoneOffsetMs(timeZone, instant)) / DAY_MS);
 }
 
 /** The service day whose start instant is exactly this one, if any. */

@@ -53,9 +53,22 @@ export class SpatialIndex {
     radius: number,
     found: Array<{ index: number; distance: number }>,
   ): void {
+    if (radius > 20_000) {
+      for (const i of list) {
+        const d = distanceMeters(lat, lon, this.lats[i]!, this.lons[i]!);
+        if (d <= radius) found.push({ index: i, distance: d });
+      }
+      return;
+    }
+    // Within a few kilometres the flat-earth distance is the great-circle one to well under a metre.
+    const mPerDegLat = 111_195;
+    const mPerDegLon = mPerDegLat * Math.cos((lat * Math.PI) / 180);
+    const r2 = radius * radius;
     for (const i of list) {
-      const d = distanceMeters(lat, lon, this.lats[i]!, this.lons[i]!);
-      if (d <= radius) found.push({ index: i, distance: d });
+      const dy = (this.lats[i]! - lat) * mPerDegLat;
+      const dx = (this.lons[i]! - lon) * mPerDegLon;
+      const d2 = dx * dx + dy * dy;
+      if (d2 <= r2) found.push({ index: i, distance: Math.sqrt(d2) });
     }
   }
 

@@ -66,6 +66,8 @@ export class TransitService implements TransitData {
   readonly predictions: PredictionStore;
   private frequencyCalls = new Map<number, number[]>();
   private blocks: Map<string, number[]> | null = null;
+  private nearby = new Map<number, string[]>();
+  private bounds: { minLat: number; maxLat: number; minLon: number; maxLon: number } | null = null;
 
   constructor(model: TransitModel, options: TransitServiceOptions) {
     this.model = model;
@@ -80,6 +82,8 @@ export class TransitService implements TransitData {
     this.model = model;
     this.demo?.reset();
     this.blocks = null;
+    this.bounds = null;
+    this.nearby = new Map();
     this.indexFrequencies();
   }
 
@@ -212,14 +216,51 @@ export class TransitService implements TransitData {
       .map((f) => ({ stop: this.stopView(f.index), distanceMeters: f.distance }));
   }
 
+  /** Ids and places of the stops near the point that some route serves, nearest first. */
+  servedStopPlacesNear(
+    lat: number,
+    lon: number,
+    radiusMeters: number,
+  ): Array<{ id: string; lat: number; lon: number }> {
+    const d = this.model.data;
+    const out = [];
+    for (const f of this.model.spatial.near(lat, lon, radiusMeters)) {
+      if (d.stopRoutes[f.index]!.length > 0)
+        out.push({ id: d.stopIds[f.index]!, lat: d.stopLats[f.index]!, lon: d.stopLons[f.index]! });
+    }
+    return out;
+  }
+
+  /** Whether a circle reaches the area the feed's stops cover (with a margin of a few kilometres). */
+  covers(lat: number, lon: number, radiusMeters: number): boolean {
+    const b = (this.bounds ??= boundsOf(this.model));
+    const margin = (radiusMeters + 5_000) / 111_320;
+    const lonMargin = margin / Math.max(0.01, Math.cos((lat * Math.PI) / 180));
+    return (
+      lat >= b.minLat - margin &&
+      lat <= b.maxLat + margin &&
+      lon >= b.minLon - lonMargin &&
+      lon <= b.maxLon + lonMargin
+    );
+  }
+
   nearbyStopIds(stopId: string): string[] {
     const i = this.model.stopIndex.get(stopId);
     if (i === undefined) return [];
-    const d = this.model.data;
-    return this.model.spatial
-      .near(d.stopLats[i]!, d.stopLons[i]!, 100)
-      .filter((f) => f.index !== i)
-      .map((f) => d.stopIds[f.index]!);
+    let ids = this.nearby.get(i);
+    if (!ids) {
+      const d = this.model.data;
+      ids = this.model.spatial
+        .near(d.stopLats[i]!, d.stopLons[i]!, 100)
+        .filter((f) => f.index !== i)
+        .map((f) => d.stopIds[f.index]!);
+      this.nearby.set(i, ids);
+    }
+    return [...ids];
+  }
+
+  hasStop(stopId: string): boolean {
+    return this.model.stopIndex.has(stopId);
   }
 
   arrivalsAtStop(stopId: string, fromMs: number, toMs: number): ArrivalDetail[] {
@@ -486,6 +527,21 @@ export class TransitService implements TransitData {
     }
     return best;
   }
+}
+
+function boundsOf(model: TransitModel) {
+  const d = model.data;
+  const b = { minLat: Infinity, maxLat: -Infinity, minLon: Infinity, maxLon: -Infinity };
+  for (let i = 0; i < d.stopIds.length; i++) {
+    const lat = d.stopLats[i]!;
+    const lon = d.stopLons[i]!;
+    if (Number.isNaN(lat) || Number.isNaN(lon)) continue;
+    b.minLat = Math.min(b.minLat, lat);
+    b.maxLat = Math.max(b.maxLat, lat);
+    b.minLon = Math.min(b.minLon, lon);
+    b.maxLon = Math.max(b.maxLon, lon);
+  }
+  return b;
 }
 
 function lowerBound(order: Int32Array, a: number, b: number, key: Int32Array, value: number): number {

@@ -10,16 +10,18 @@ export interface CsvRecord {
 /**
  * Reads CSV records from a byte stream without holding the whole file: a BOM is dropped, CRLF and
  * LF both end lines, and quoted fields may hold commas, doubled quotes and line breaks. Fields are
- * trimmed, because published feeds pad values (" 40.842561").
+ * trimmed, because published feeds pad values (" 40.842561"). Records come in batches, one per
+ * chunk read, so a file of millions of lines costs thousands of awaits rather than millions.
  */
-export async function* readCsv(stream: Readable): AsyncGenerator<CsvRecord> {
+export async function* readCsv(stream: Readable): AsyncGenerator<CsvRecord[]> {
   const decoder = new StringDecoder('utf8');
   let rest = '';
   let lineNo = 0;
   let first = true;
   let pending: { line: number; text: string } | null = null;
 
-  const take = function* (text: string): Generator<CsvRecord> {
+  let batch: CsvRecord[] = [];
+  const take = (text: string): void => {
     lineNo++;
     if (first) {
       first = false;
@@ -28,21 +30,20 @@ export async function* readCsv(stream: Readable): AsyncGenerator<CsvRecord> {
     if (pending) {
       pending.text += '\n' + text;
       if (!quotesBalanced(pending.text)) return;
-      const record = { line: pending.line, fields: splitQuoted(pending.text) };
+      batch.push({ line: pending.line, fields: splitQuoted(pending.text) });
       pending = null;
-      yield record;
       return;
     }
     if (text.indexOf('"') < 0) {
       if (text.length === 0) return;
-      yield { line: lineNo, fields: splitPlain(text) };
+      batch.push({ line: lineNo, fields: splitPlain(text) });
       return;
     }
     if (!quotesBalanced(text)) {
       pending = { line: lineNo, text };
       return;
     }
-    yield { line: lineNo, fields: splitQuoted(text) };
+    batch.push({ line: lineNo, fields: splitQuoted(text) });
   };
 
   for await (const chunk of stream) {
@@ -52,14 +53,19 @@ export async function* readCsv(stream: Readable): AsyncGenerator<CsvRecord> {
       const nl = text.indexOf('\n', start);
       if (nl < 0) break;
       const end = nl > start && text.charCodeAt(nl - 1) === 13 ? nl - 1 : nl;
-      yield* take(text.slice(start, end));
+      take(text.slice(start, end));
       start = nl + 1;
     }
     rest = text.slice(start);
+    if (batch.length > 0) {
+      yield batch;
+      batch = [];
+    }
   }
   rest += decoder.end();
   if (rest.endsWith('\r')) rest = rest.slice(0, -1);
-  if (rest.length > 0) yield* take(rest);
+  if (rest.length > 0) take(rest);
+  if (batch.length > 0) yield batch;
   if (pending) {
     const open: { line: number; text: string } = pending;
     throw new CsvSyntaxError(open.line, 'a quoted field is not closed');

@@ -124,43 +124,45 @@ export async function readTable(
   const row: Row = new Array<string | number | null>(spec.columns.length).fill(null);
   const cols = spec.columns;
   try {
-    for await (const record of readCsv(stream)) {
-      if (!positions) {
-        positions = cols.map((c) => record.fields.indexOf(c.name));
-        cols.forEach((c, i) => {
-          if (c.required && positions![i]! < 0) {
-            throw new FeedError(spec.file, record.line, c.name, 'a required column is missing');
-          }
-        });
-        continue;
-      }
-      const fields = record.fields;
-      for (let i = 0; i < cols.length; i++) {
-        const p = positions[i]!;
-        const col = cols[i]!;
-        let raw = p >= 0 ? fields[p] : undefined;
-        if (
-          raw !== undefined &&
-          raw.length > 0 &&
-          (raw.charCodeAt(0) <= 32 || raw.charCodeAt(raw.length - 1) <= 32)
-        ) {
-          raw = raw.trim();
-        }
-        if (raw === undefined || raw.length === 0) {
-          if (col.required)
-            throw new FeedError(spec.file, record.line, col.name, 'a required value is empty');
-          row[i] = null;
+    for await (const batch of readCsv(stream))
+      for (const record of batch) {
+        if (!positions) {
+          positions = cols.map((c) => record.fields.indexOf(c.name));
+          cols.forEach((c, i) => {
+            if (c.required && positions![i]! < 0) {
+              throw new FeedError(spec.file, record.line, c.name, 'a required column is missing');
+            }
+          });
           continue;
         }
-        try {
-          row[i] = convert(col, raw);
-        } catch (err) {
-          if (err instanceof ValueProblem) throw new FeedError(spec.file, record.line, col.name, err.message);
-          throw err;
+        const fields = record.fields;
+        for (let i = 0; i < cols.length; i++) {
+          const p = positions[i]!;
+          const col = cols[i]!;
+          let raw = p >= 0 ? fields[p] : undefined;
+          if (
+            raw !== undefined &&
+            raw.length > 0 &&
+            (raw.charCodeAt(0) <= 32 || raw.charCodeAt(raw.length - 1) <= 32)
+          ) {
+            raw = raw.trim();
+          }
+          if (raw === undefined || raw.length === 0) {
+            if (col.required)
+              throw new FeedError(spec.file, record.line, col.name, 'a required value is empty');
+            row[i] = null;
+            continue;
+          }
+          try {
+            row[i] = convert(col, raw);
+          } catch (err) {
+            if (err instanceof ValueProblem)
+              throw new FeedError(spec.file, record.line, col.name, err.message);
+            throw err;
+          }
         }
+        onRow(row, record.line);
       }
-      onRow(row, record.line);
-    }
   } catch (err) {
     if (err instanceof CsvSyntaxError) throw new FeedError(spec.file, err.line, null, err.message);
     throw err;

@@ -1,0 +1,81 @@
+// Requests per second and latency of the app's two busiest transit requests on loopback, beside an
+// empty Fastify route measured in the same run on the same server.
+import { fork } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+interface Ready {
+  port: number;
+  stops: Array<{ id: string; lat: number; lon: number }>;
+  predictions: number;
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+const server = fork(join(here, 'transit-bench-server.ts'), [], { execArgv: ['--import', 'tsx'] });
+const ready = await new Promise<Ready>((resolve, reject) => {
+  server.once('message', (m) => resolve(m as Ready));
+  server.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+});
+console.log(
+  `server ready: ${ready.stops.length} stops in the sampled area, ${ready.predictions} trips with predictions`,
+);
+
+const base = `http://127.0.0.1:${ready.port}`;
+const duration = Number(process.env['BENCH_SECONDS'] ?? 10);
+
+// Two client threads, so the load generator is not what sets the pace; each connection walks the
+// sampled stops in turn.
+async function measure(title: string, path: (i: number) => string) {
+  const result = await autocannon({
+    url: base,
+    connections: 10,
+    workers: 2,
+    duration,
+    requests: ready.stops.map((_, i) => ({ method: 'GET', path: path(i) })),
+  });
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`${title}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  }
+  return { title, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+}
+
+const stopAt = (i: number) => ready.stops[i % ready.stops.length]!;
+const rows = [];
+rows.push(await measure('empty Fastify route', () => '/bench/empty'));
+rows.push(
+  await measure(
+    'arrivals-and-departures-for-stop (0..720 min)',
+    (i) =>
+      `/oba/api/where/arrivals-and-departures-for-stop/${encodeURIComponent(stopAt(i).id)}.json?minutesBefore=0&minutesAfter=720&key=TEST`,
+  ),
+);
+rows.push(
+  await measure(
+    'arrivals-and-departures-for-stop (default 5+35 min)',
+    (i) =>
+      `/oba/api/where/arrivals-and-departures-for-stop/${encodeURIComponent(stopAt(i).id)}.json?key=TEST`,
+  ),
+);
+rows.push(
+  await measure('stops-for-location (500 m, 100)', (i) => {
+    const s = stopAt(i);
+    return `/oba/api/where/stops-for-location.json?lat=${s.lat}&lon=${s.lon}&radius=500&maxCount=100&key=TEST`;
+  }),
+);
+server.send('stop');
+
+const empty = rows[0]!.rps;
+console.log(`\nManhattan feed, loopback, 10 connections over 2 client threads, ${duration} s each`);
+console.log(
+  'request'.padEnd(52) + 'req/s'.padStart(9) + '  of empty' + 'p50 ms'.padStart(9) + 'p99 ms'.padStart(9),
+);
+for (const r of rows) {
+  console.log(
+    r.title.padEnd(52) +
+      r.rps.toFixed(0).padStart(9) +
+      `${((100 * r.rps) / empty).toFixed(0)}%`.padStart(10) +
+      String(r.p50).padStart(9) +
+      String(r.p99).padStart(9),
+  );
+}
