@@ -41,6 +41,32 @@ async function measure(title: string, path: (i: number) => string) {
 }
 
 const stopAt = (i: number) => ready.stops[i % ready.stops.length]!;
+
+// A point never asked before on every request, so the answer cache cannot help: one client thread,
+// because only there can each request be made up as it goes.
+async function measureNewPoints(title: string) {
+  const result = await autocannon({
+    url: base,
+    connections: 10,
+    duration,
+    requests: [
+      {
+        method: 'GET',
+        setupRequest: (req) => {
+          const s = stopAt(Math.floor(Math.random() * ready.stops.length));
+          const lat = (s.lat + (Math.random() - 0.5) * 0.004).toFixed(6);
+          const lon = (s.lon + (Math.random() - 0.5) * 0.004).toFixed(6);
+          return {
+            ...req,
+            path: `/oba/api/where/stops-for-location.json?lat=${lat}&lon=${lon}&radius=500&maxCount=100&key=TEST`,
+          };
+        },
+      },
+    ],
+  });
+  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${title}: failures`);
+  return { title, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+}
 const rows = [];
 rows.push(await measure('empty Fastify route', () => '/bench/empty'));
 rows.push(
@@ -58,21 +84,22 @@ rows.push(
   ),
 );
 rows.push(
-  await measure('stops-for-location (500 m, 100)', (i) => {
+  await measure('stops-for-location (500 m, 100), points asked again', (i) => {
     const s = stopAt(i);
     return `/oba/api/where/stops-for-location.json?lat=${s.lat}&lon=${s.lon}&radius=500&maxCount=100&key=TEST`;
   }),
 );
+rows.push(await measureNewPoints('stops-for-location (500 m, 100), a new point each'));
 server.send('stop');
 
 const empty = rows[0]!.rps;
 console.log(`\nManhattan feed, loopback, 10 connections over 2 client threads, ${duration} s each`);
 console.log(
-  'request'.padEnd(52) + 'req/s'.padStart(9) + '  of empty' + 'p50 ms'.padStart(9) + 'p99 ms'.padStart(9),
+  'request'.padEnd(56) + 'req/s'.padStart(9) + '  of empty' + 'p50 ms'.padStart(9) + 'p99 ms'.padStart(9),
 );
 for (const r of rows) {
   console.log(
-    r.title.padEnd(52) +
+    r.title.padEnd(56) +
       r.rps.toFixed(0).padStart(9) +
       `${((100 * r.rps) / empty).toFixed(0)}%`.padStart(10) +
       String(r.p50).padStart(9) +

@@ -44,8 +44,22 @@ export function listJson(
   outOfRange: boolean,
   references: string,
 ): string {
+  return withTime(currentTime, listTail(items, limitExceeded, outOfRange, references));
+}
+
+/** A list answer after its time: what stays the same from one moment to the next. */
+export function listTail(
+  items: readonly string[],
+  limitExceeded: boolean,
+  outOfRange: boolean,
+  references: string,
+): string {
   return (
-    `{"code":200,"currentTime":${currentTime},"text":"OK","version":2,"data":{"limitExceeded":${limitExceeded},` +
+    `,"text":"OK","version":2,"data":{"limitExceeded":${limitExceeded},` +
     `"list":[${items.join(',')}],"outOfRange":${outOfRange},"references":${references}}}`
   );
+}
+
+export function withTime(currentTime: number, tail: string): string {
+  return `{"code":200,"currentTime":${currentTime}${tail}`;
 }

@@ -5,11 +5,13 @@ import {
   EMPTY_REFERENCES_JSON,
   entryJson,
   internalError,
-  listJson,
+  listTail,
   notFound,
   permissionDenied,
   validationError,
+  withTime,
 } from './envelope.js';
+import { AreaAnswerCache, areaKey } from './area-answer-cache.js';
 import { arrivalJson, fragmentsFor, ReferenceCollector } from './oba-json.js';
 import { ParamError, parseServiceDate, parseTime, readableTime } from './oba-params.js';
 import { naturalCompare } from '../transit/gtfs/feed-loader.js';
@@ -56,6 +58,7 @@ const idFile = { type: 'object', properties: { file: { type: 'string' } }, requi
 export const obaRoutes: FastifyPluginAsync<ObaRoutesOptions> = async (app, options) => {
   const { transit } = options;
   const keys = new ApiKeyCheck(options.apiKeys);
+  const areaAnswers = new AreaAnswerCache();
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) {
@@ -119,28 +122,57 @@ export const obaRoutes: FastifyPluginAsync<ObaRoutesOptions> = async (app, optio
     return { found, radius };
   };
 
+  const stopsTail = (q: AreaQuery, maxCount: number): string => {
+    const { found: near, radius } = stopsInArea(q, q.query ? 10_000 : 500);
+    const code = q.query?.trim().toLowerCase();
+    const found = code ? near.filter((f) => transit.stop(f.id)?.code.toLowerCase() === code) : near;
+    const fragments = fragmentsFor(transit);
+    const refs = new ReferenceCollector(transit, q.includeReferences);
+    const items = found.slice(0, maxCount).map((f) => {
+      const stop = fragments.stop(f.id)!;
+      for (const r of stop.routeIds) refs.route(r);
+      if (stop.parent) refs.stop(stop.parent);
+      return stop.json;
+    });
+    const outOfRange = found.length === 0 && !transit.covers(q.lat, q.lon, radius);
+    return listTail(items, found.length > maxCount, outOfRange, refs.json());
+  };
+
+  const routesTail = (q: AreaQuery, maxCount: number): string => {
+    const { found, radius } = stopsInArea(q, q.query ? 10_000 : 500);
+    const fragments = fragmentsFor(transit);
+    const wanted = q.query?.trim().toLowerCase();
+    const seen = new Set<string>();
+    const routes = [];
+    for (const f of found) {
+      for (const id of fragments.stop(f.id)!.routeIds) {
+        if (seen.has(id)) continue;
+        seen.add(id);
+        const r = transit.route(id);
+        if (!r) continue;
+        if (wanted && r.shortName.toLowerCase() !== wanted) continue;
+        routes.push(r);
+      }
+    }
+    // The nearest routes are kept; the list then reads in route name order.
+    const kept = routes
+      .slice(0, maxCount)
+      .sort((a, b) => naturalCompare(a.shortName || a.longName, b.shortName || b.longName));
+    const refs = new ReferenceCollector(transit, q.includeReferences);
+    for (const r of kept) refs.agency(r.agencyId);
+    const outOfRange = found.length === 0 && !transit.covers(q.lat, q.lon, radius);
+    const items = kept.map((r) => fragments.route(r.id)!);
+    return listTail(items, routes.length > maxCount, outOfRange, refs.json(true));
+  };
+
   app.get<{ Querystring: AreaQuery }>(
     '/stops-for-location.json',
     { schema: { querystring: { type: 'object', properties: area } } },
     async (req, reply) => {
       const q = req.query;
       const maxCount = maxCountOf(q, 100, 250);
-      const { found: near, radius } = stopsInArea(q, q.query ? 10_000 : 500);
-      const code = q.query?.trim().toLowerCase();
-      const found = code ? near.filter((f) => transit.stop(f.id)?.code.toLowerCase() === code) : near;
-      const fragments = fragmentsFor(transit);
-      const refs = new ReferenceCollector(transit, q.includeReferences);
-      const items = found.slice(0, maxCount).map((f) => {
-        const stop = fragments.stop(f.id)!;
-        for (const r of stop.routeIds) refs.route(r);
-        if (stop.parent) refs.stop(stop.parent);
-        return stop.json;
-      });
-      const outOfRange = found.length === 0 && !transit.covers(q.lat, q.lon, radius);
-      return sendJson(
-        reply,
-        listJson(transit.now(), items, found.length > maxCount, outOfRange, refs.json()),
-      );
+      const tail = areaAnswers.get(transit.currentModel, areaKey('stops', q), () => stopsTail(q, maxCount));
+      return sendJson(reply, withTime(transit.now(), tail));
     },
   );
 
@@ -151,33 +183,8 @@ export const obaRoutes: FastifyPluginAsync<ObaRoutesOptions> = async (app, optio
       const q = req.query;
       // The reference's cap is 50; the app asks for 100, so this server allows that many.
       const maxCount = maxCountOf(q, 10, 100);
-      const { found, radius } = stopsInArea(q, q.query ? 10_000 : 500);
-      const fragments = fragmentsFor(transit);
-      const wanted = q.query?.trim().toLowerCase();
-      const seen = new Set<string>();
-      const routes = [];
-      for (const f of found) {
-        for (const id of fragments.stop(f.id)!.routeIds) {
-          if (seen.has(id)) continue;
-          seen.add(id);
-          const r = transit.route(id);
-          if (!r) continue;
-          if (wanted && r.shortName.toLowerCase() !== wanted) continue;
-          routes.push(r);
-        }
-      }
-      // The nearest routes are kept; the list then reads in route name order.
-      const kept = routes
-        .slice(0, maxCount)
-        .sort((a, b) => naturalCompare(a.shortName || a.longName, b.shortName || b.longName));
-      const refs = new ReferenceCollector(transit, q.includeReferences);
-      for (const r of kept) refs.agency(r.agencyId);
-      const outOfRange = found.length === 0 && !transit.covers(q.lat, q.lon, radius);
-      const items = kept.map((r) => fragments.route(r.id)!);
-      return sendJson(
-        reply,
-        listJson(transit.now(), items, routes.length > maxCount, outOfRange, refs.json(true)),
-      );
+      const tail = areaAnswers.get(transit.currentModel, areaKey('routes', q), () => routesTail(q, maxCount));
+      return sendJson(reply, withTime(transit.now(), tail));
     },
   );
 

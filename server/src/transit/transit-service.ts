@@ -281,6 +281,7 @@ export class TransitService implements TransitData {
     const a = d.byStopFirst[stop]!;
     const b = d.byStopFirst[stop + 1]!;
     const cache = new Map<number, TripPrediction | null>();
+    const hasFrequencies = d.frequencies.size > 0;
 
     for (let day = firstDay; day <= lastDay; day++) {
       const start = serviceDayStart(zone, day);
@@ -293,8 +294,13 @@ export class TransitService implements TransitData {
         const st = d.byStop[i]!;
         if (d.stArrivals[st]! > hi) break;
         const trip = this.tripOf(st);
-        if (d.frequencies.has(trip) || !model.runsOn(trip, day)) continue;
+        if ((hasFrequencies && d.frequencies.has(trip)) || !model.runsOn(trip, day)) continue;
         const sd = multiZone ? serviceDayStart(model.tripZone(trip), day) : start;
+        // Most calls in the widened search lie outside the window and have no prediction to move them in.
+        const arr = sd + d.stArrivals[st]! * 1000;
+        const dep = sd + d.stDepartures[st]! * 1000;
+        const scheduledIn = (arr >= from && arr <= to) || (dep >= from && dep <= to);
+        if (!scheduledIn && (slack === 0 || !this.predictions.get(d.tripIds[trip]!, sd, feedNow))) continue;
         const arrival = this.arrival(trip, st, sd, feedNow, cache, null);
         if (arrival && inWindow(arrival, from, to)) out.push(arrival);
       }

@@ -1,0 +1,48 @@
+/**
+ * The answers about an area depend only on the timetable in use and the question, not on the
+ * moment; the app asks the same point again at every refresh, and for its stops and its routes at
+ * once. So the answer text after its time stamp is kept, per timetable, for the questions asked
+ * lately.
+ */
+export class AreaAnswerCache {
+  private readonly entries = new Map<string, string>();
+  private model: object | null = null;
+
+  constructor(private readonly capacity = 5000) {}
+
+  get(model: object, key: string, make: () => string): string {
+    if (model !== this.model) {
+      this.entries.clear();
+      this.model = model;
+    }
+    let tail = this.entries.get(key);
+    if (tail !== undefined) {
+      // Refresh its place so the oldest unused answer goes first.
+      this.entries.delete(key);
+      this.entries.set(key, tail);
+      return tail;
+    }
+    tail = make();
+    if (this.entries.size >= this.capacity) this.entries.delete(this.entries.keys().next().value!);
+    this.entries.set(key, tail);
+    return tail;
+  }
+}
+
+/** The question's parameters in a fixed order, the key left out. */
+export function areaKey(method: string, query: object): string {
+  const parts = [method];
+  for (const name of [
+    'lat',
+    'lon',
+    'radius',
+    'latSpan',
+    'lonSpan',
+    'query',
+    'maxCount',
+    'includeReferences',
+  ]) {
+    parts.push(String((query as Record<string, unknown>)[name] ?? ''));
+  }
+  return parts.join('|');
+}
