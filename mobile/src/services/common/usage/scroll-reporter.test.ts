@@ -93,6 +93,14 @@ describe('ScrollReporter', () => {
     expect(sent).toEqual([]);
   });
 
+  it('stops listening when the screen that provides it is destroyed', () => {
+    startWithCallback();
+    TestBed.resetTestingModule();
+    scroll(list);
+    vi.advanceTimersByTime(500);
+    expect(sent).toEqual([]);
+  });
+
   it('sends button reports at the rider position when given no callback', async () => {
     TestBed.inject(AppConfig).set('device_id', 'dev-1');
     reporter.start({ watchedIds: ['schedule_page'], page: 'schedule_page', buttonType: () => 'scroll' });
