@@ -26,6 +26,8 @@ export interface RiderSettings {
   schedulePastMinutes: number;
   scheduleAheadMinutes: number;
   scheduleUpcomingCount: number;
+  /** Seconds a stop's schedules may be reused by later requests; 0 computes each answer afresh. */
+  scheduleCacheSeconds: number;
   /** How far from the asking point a direction-filter report still counts, for ReadInOutServlet. */
   inOutRadiusMeters: number;
 }
@@ -110,6 +112,7 @@ export function loadRiderSettings(env: Env): RiderSettings {
     schedulePastMinutes: readInteger(env, 'SCHEDULE_PAST_MINUTES', 5, 0, 120),
     scheduleAheadMinutes: readInteger(env, 'SCHEDULE_AHEAD_MINUTES', 60, 1, 24 * 60),
     scheduleUpcomingCount: readInteger(env, 'SCHEDULE_UPCOMING_COUNT', 2, 0, 20),
+    scheduleCacheSeconds: readInteger(env, 'SCHEDULE_CACHE_SECONDS', 5, 0, 60),
     inOutRadiusMeters: readInteger(env, 'INOUT_RADIUS_METERS', 1000, 10, 100_000),
   };
 }

@@ -71,6 +71,7 @@ export const riderBackend: FastifyPluginAsync<RiderBackendOptions> = async (app,
             aheadMinutes: settings.scheduleAheadMinutes,
             upcomingCount: settings.scheduleUpcomingCount,
           },
+          cacheSeconds: settings.scheduleCacheSeconds,
         });
       },
       { prefix },

@@ -1,4 +1,4 @@
-import type { ArrivalView, TransitQueries } from '../transit/queries.js';
+import type { ArrivalView, StopView, TransitQueries } from '../transit/queries.js';
 
 /** What "the schedules near a point" means; every figure is a setting. */
 export interface ScheduleRule {
@@ -9,10 +9,8 @@ export interface ScheduleRule {
   upcomingCount: number;
 }
 
+/** A later arrival: only what the app shows and speaks of it. */
 export interface UpcomingArrival {
-  tripId: string;
-  serviceDate: number;
-  stopSequence: number;
   predicted: boolean;
   predictedArrivalTime: number;
   scheduledArrivalTime: number;
@@ -45,9 +43,6 @@ export function timeInUse(
 
 function upcoming(a: ArrivalView): UpcomingArrival {
   return {
-    tripId: a.tripId,
-    serviceDate: a.serviceDate,
-    stopSequence: a.stopSequence,
     predicted: a.predicted,
     predictedArrivalTime: a.predictedArrivalTime,
     scheduledArrivalTime: a.scheduledArrivalTime,
@@ -68,43 +63,53 @@ export function schedulesNearPoint(
   rule: ScheduleRule,
 ): Schedule[] {
   const now = transit.now();
+  return transit
+    .stopsNear(lat, lon, rule.radiusMeters, rule.maxStops)
+    .flatMap(({ stop }) => stopSchedules(transit, stop, now, rule));
+}
+
+/** The schedules of one stop at `now`, by the rule above, in order of their first arrival. */
+export function stopSchedules(
+  transit: TransitQueries,
+  stop: StopView,
+  now: number,
+  rule: ScheduleRule,
+): Schedule[] {
   const from = now - rule.pastMinutes * minute;
   const to = now + rule.aheadMinutes * minute;
+  const groups = new Map<string, Schedule>();
   const schedules: Schedule[] = [];
-  for (const { stop } of transit.stopsNear(lat, lon, rule.radiusMeters, rule.maxStops)) {
-    const groups = new Map<string, Schedule>();
-    const calls = transit
-      .arrivalsAtStop(stop.id, from, to)
-      .filter((a) => !a.cancelled && a.stopIndex < a.totalStopsInTrip - 1)
-      .filter((a) => {
-        const t = timeInUse(a);
-        return t >= from && t <= to;
-      })
-      .sort((a, b) => timeInUse(a) - timeInUse(b));
-    for (const a of calls) {
-      const key = `${a.routeId}\u0000${a.directionId}`;
-      const first = groups.get(key);
-      if (first === undefined) {
-        const schedule: Schedule = {
-          tripId: a.tripId,
-          serviceDate: a.serviceDate,
-          stopSequence: a.stopSequence,
-          stopId: stop.id,
-          stopName: stop.name,
-          routeId: a.routeId,
-          routeShortName: a.routeShortName || a.routeLongName,
-          tripHeadsign: a.tripHeadsign,
-          directionId: a.directionId,
-          predicted: a.predicted,
-          predictedArrivalTime: a.predictedArrivalTime,
-          scheduledArrivalTime: a.scheduledArrivalTime,
-          upcomingArrivals: [],
-        };
-        groups.set(key, schedule);
-        schedules.push(schedule);
-      } else if (first.upcomingArrivals.length < rule.upcomingCount) {
-        first.upcomingArrivals.push(upcoming(a));
-      }
+  const calls = transit
+    .arrivalsAtStop(stop.id, from, to)
+    .filter((a) => !a.cancelled && a.stopIndex < a.totalStopsInTrip - 1)
+    .filter((a) => {
+      const t = timeInUse(a);
+      return t >= from && t <= to;
+    })
+    .sort((a, b) => timeInUse(a) - timeInUse(b));
+  for (const a of calls) {
+    const key = `${a.routeId}\u0000${a.directionId}`;
+    const first = groups.get(key);
+    if (first === undefined) {
+      const schedule: Schedule = {
+        tripId: a.tripId,
+        serviceDate: a.serviceDate,
+        stopSequence: a.stopSequence,
+        stopId: stop.id,
+        stopName: stop.name,
+        routeId: a.routeId,
+        routeShortName: a.routeShortName || a.routeLongName,
+        tripHeadsign: a.tripHeadsign,
+        directionId: a.directionId,
+        predicted: a.predicted,
+        predictedArrivalTime: a.predictedArrivalTime,
+        scheduledArrivalTime: a.scheduledArrivalTime,
+        upcomingArrivals: [],
+      };
+      groups.set(key, schedule);
+      schedules.push(schedule);
+    } else if (first.upcomingArrivals.length < rule.upcomingCount) {
+      first.upcomingArrivals.push(upcoming(a));
     }
   }
   return schedules;

@@ -156,14 +156,31 @@ describe('servlets computed from the transit data', () => {
       predictedArrivalTime: now - 4 * min,
       scheduledArrivalTime: now - 10 * min,
       upcomingArrivals: [
-        expect.objectContaining({
-          tripId: calls[near][2].tripId,
-          predicted: false,
-          scheduledArrivalTime: now + 3 * min,
-        }),
-        expect.objectContaining({ tripId: calls[near][4].tripId, scheduledArrivalTime: now + 12 * min }),
+        { predicted: false, predictedArrivalTime: 0, scheduledArrivalTime: now + 3 * min },
+        { predicted: false, predictedArrivalTime: 0, scheduledArrivalTime: now + 12 * min },
       ],
     });
+  });
+
+  it('answers the same from the stop cache as computed afresh, and follows the clock once the entry is old', async () => {
+    const clock = { now };
+    const moving: TransitQueries = { ...transit, now: () => clock.now };
+    const cached = await riderTestApp(test.store, moving, { scheduleCacheSeconds: 5 });
+    const fresh = await riderTestApp(test.store, moving, { scheduleCacheSeconds: 0 });
+    const ask = async (app: FastifyInstance) =>
+      (await app.inject('/velvorin/SchedulesForLocationServlet?lat=40.7547&lon=-73.9842')).json();
+    expect(await ask(cached)).toEqual(await ask(fresh));
+    // The late M5, four minutes ago, leaves the window a minute from now.
+    clock.now = now + 59_000;
+    expect(await ask(cached)).toEqual(await ask(fresh));
+    clock.now = now + 61_000;
+    const [stale, current] = [await ask(cached), await ask(fresh)];
+    expect(stale.data[0].tripId).toBe(calls[near][1].tripId);
+    expect(current.data[0].tripId).toBe(calls[near][2].tripId);
+    clock.now = now + 64_000;
+    expect(await ask(cached)).toEqual(await ask(fresh));
+    await cached.close();
+    await fresh.close();
   });
 
   it('answers an empty list where no stop is near, and 503 without transit data', async () => {

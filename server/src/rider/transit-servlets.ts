@@ -3,6 +3,7 @@ import type { TransitQueries } from '../transit/queries.js';
 import { listAnswer } from './rider-answers.js';
 import { epochMillis, id, latitude, longitude, querySchema } from './query-schemas.js';
 import { schedulesNearPoint, type ScheduleRule } from './schedules-near-point.js';
+import { StopScheduleCache } from './stop-schedule-cache.js';
 import { tripArrivals } from './trip-arrivals.js';
 
 interface TripQuery {
@@ -16,10 +17,16 @@ export interface TransitServletOptions {
   /** Undefined while no feed is loaded: both servlets then answer 503. */
   transit: TransitQueries | undefined;
   rule: ScheduleRule;
+  /** How long a stop's schedules may be reused; 0 computes every answer afresh. */
+  cacheSeconds: number;
 }
 
 /** The two servlets computed from the transit data: schedules near a point, and one trip's stop times. */
-export const transitServlets: FastifyPluginAsync<TransitServletOptions> = async (app, { transit, rule }) => {
+export const transitServlets: FastifyPluginAsync<TransitServletOptions> = async (
+  app,
+  { transit, rule, cacheSeconds },
+) => {
+  const cache = cacheSeconds > 0 ? new StopScheduleCache(cacheSeconds * 1000) : null;
   const noData = { error: 'no transit data', message: 'the transit data is not loaded' };
 
   app.get<{ Querystring: { lat: number; lon: number } }>(
@@ -27,7 +34,12 @@ export const transitServlets: FastifyPluginAsync<TransitServletOptions> = async 
     { schema: { querystring: querySchema({ lat: latitude, lon: longitude }) } },
     async (req, reply) => {
       if (!transit) return reply.code(503).send(noData);
-      return listAnswer(schedulesNearPoint(transit, req.query.lat, req.query.lon, rule));
+      const { lat, lon } = req.query;
+      if (!cache) return listAnswer(schedulesNearPoint(transit, lat, lon, rule));
+      const stops = transit.stopsNear(lat, lon, rule.radiusMeters, rule.maxStops).map((s) => s.stop);
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(cache.answer(transit, stops, transit.now(), rule));
     },
   );
 
