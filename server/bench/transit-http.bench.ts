@@ -12,25 +12,35 @@ interface Ready {
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
-const server = fork(join(here, 'transit-bench-server.ts'), [], { execArgv: ['--import', 'tsx'] });
-const ready = await new Promise<Ready>((resolve, reject) => {
-  server.once('message', (m) => resolve(m as Ready));
-  server.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-});
+
+async function startServer(env: Record<string, string>) {
+  const server = fork(join(here, 'transit-bench-server.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, ...env },
+  });
+  const ready = await new Promise<Ready>((resolve, reject) => {
+    server.once('message', (m) => resolve(m as Ready));
+    server.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
+  return { server, ready };
+}
+
+let { server, ready } = await startServer({});
 console.log(
   `server ready: ${ready.stops.length} stops in the sampled area, ${ready.predictions} trips with predictions`,
 );
-
-const base = `http://127.0.0.1:${ready.port}`;
+let base = `http://127.0.0.1:${ready.port}`;
 const duration = Number(process.env['BENCH_SECONDS'] ?? 10);
+const connections = Number(process.env['BENCH_CONNECTIONS'] ?? 10);
+const workers = Number(process.env['BENCH_CLIENT_THREADS'] ?? 2);
 
 // Two client threads, so the load generator is not what sets the pace; each connection walks the
 // sampled stops in turn.
 async function measure(title: string, path: (i: number) => string) {
   const result = await autocannon({
     url: base,
-    connections: 10,
-    workers: 2,
+    connections,
+    workers,
     duration,
     requests: ready.stops.map((_, i) => ({ method: 'GET', path: path(i) })),
   });
@@ -92,8 +102,29 @@ rows.push(
 rows.push(await measureNewPoints('stops-for-location (500 m, 100), a new point each'));
 server.send('stop');
 
+// The same arrivals questions with no answer shared between riders: every request does the work.
+({ server, ready } = await startServer({ OBA_ANSWER_CACHE_MS: '0' }));
+base = `http://127.0.0.1:${ready.port}`;
+rows.push(
+  await measure(
+    'arrivals 0..720 min, answer cache off',
+    (i) =>
+      `/oba/api/where/arrivals-and-departures-for-stop/${encodeURIComponent(stopAt(i).id)}.json?minutesBefore=0&minutesAfter=720&key=TEST`,
+  ),
+);
+rows.push(
+  await measure(
+    'arrivals 5+35 min, answer cache off',
+    (i) =>
+      `/oba/api/where/arrivals-and-departures-for-stop/${encodeURIComponent(stopAt(i).id)}.json?key=TEST`,
+  ),
+);
+server.send('stop');
+
 const empty = rows[0]!.rps;
-console.log(`\nManhattan feed, loopback, 10 connections over 2 client threads, ${duration} s each`);
+console.log(
+  `\nManhattan feed, loopback, ${connections} connections over ${workers} client threads, ${duration} s each`,
+);
 console.log(
   'request'.padEnd(56) + 'req/s'.padStart(9) + '  of empty' + 'p50 ms'.padStart(9) + 'p99 ms'.padStart(9),
 );

@@ -64,53 +64,50 @@ export function tripJson(t: TripView, routeShortName: string) {
   };
 }
 
-export function arrivalJson(a: ArrivalDetail) {
-  return {
-    actualTrack: '',
-    arrivalEnabled: a.stopIndex > 0,
-    blockTripSequence: 0,
-    departureEnabled: a.stopIndex < a.totalStopsInTrip - 1,
-    distanceFromStop: 0,
-    frequency: a.frequency
-      ? {
-          endTime: a.frequency.endTime,
-          exactTimes: a.frequency.exactTimes,
-          headway: a.frequency.headwaySecs,
-          serviceDate: a.serviceDate,
-          serviceId: '',
-          startTime: a.frequency.startTime,
-          tripId: a.tripId,
-        }
-      : null,
-    historicalOccupancy: '',
-    lastUpdateTime: a.lastUpdateTime,
-    numberOfStopsAway: 0,
-    occupancyStatus: '',
-    predicted: a.predicted,
-    predictedArrivalInterval: null,
-    predictedArrivalTime: a.predictedArrivalTime,
-    predictedDepartureInterval: null,
-    predictedDepartureTime: a.predictedDepartureTime,
-    predictedOccupancy: '',
-    routeId: a.routeId,
-    routeLongName: a.routeLongName,
-    routeShortName: a.routeShortName,
-    scheduledArrivalInterval: null,
-    scheduledArrivalTime: a.scheduledArrivalTime,
-    scheduledDepartureInterval: null,
-    scheduledDepartureTime: a.scheduledDepartureTime,
-    scheduledTrack: '',
-    serviceDate: a.serviceDate,
-    situationIds: [],
-    status: a.cancelled ? 'CANCELED' : 'default',
-    stopId: a.stopId,
+const texts = new Map<string, string>();
+
+/** The JSON text of a string, kept for the texts that recur (ids, names, headsigns). */
+function text(value: string): string {
+  let json = texts.get(value);
+  if (json === undefined) {
+    json = JSON.stringify(value);
+    if (texts.size > 200_000) texts.clear();
+    texts.set(value, json);
+  }
+  return json;
+}
+
+/**
+ * One arrival and departure as JSON text, every field OneBusAway gives, in its order. Written out
+ * directly: an answer holds hundreds of these, and most of their texts recur from call to call.
+ */
+export function arrivalText(a: ArrivalDetail): string {
+  const frequency = a.frequency
+    ? JSON.stringify({
+        endTime: a.frequency.endTime,
+        exactTimes: a.frequency.exactTimes,
+        headway: a.frequency.headwaySecs,
+        serviceDate: a.serviceDate,
+        serviceId: '',
+        startTime: a.frequency.startTime,
+        tripId: a.tripId,
+      })
+    : 'null';
+  return (
+    `{"actualTrack":"","arrivalEnabled":${a.stopIndex > 0},"blockTripSequence":0,` +
+    `"departureEnabled":${a.stopIndex < a.totalStopsInTrip - 1},"distanceFromStop":0,"frequency":${frequency},` +
+    `"historicalOccupancy":"","lastUpdateTime":${a.lastUpdateTime},"numberOfStopsAway":0,"occupancyStatus":"",` +
+    `"predicted":${a.predicted},"predictedArrivalInterval":null,"predictedArrivalTime":${a.predictedArrivalTime},` +
+    `"predictedDepartureInterval":null,"predictedDepartureTime":${a.predictedDepartureTime},"predictedOccupancy":"",` +
+    `"routeId":${text(a.routeId)},"routeLongName":${text(a.routeLongName)},"routeShortName":${text(a.routeShortName)},` +
+    `"scheduledArrivalInterval":null,"scheduledArrivalTime":${a.scheduledArrivalTime},` +
+    `"scheduledDepartureInterval":null,"scheduledDepartureTime":${a.scheduledDepartureTime},"scheduledTrack":"",` +
+    `"serviceDate":${a.serviceDate},"situationIds":[],"status":${a.cancelled ? '"CANCELED"' : '"default"'},` +
+    `"stopId":${text(a.stopId)},` +
     // OneBusAway numbers the calls of a trip from 0 here, not by the feed's stop_sequence.
-    stopSequence: a.stopIndex,
-    totalStopsInTrip: a.totalStopsInTrip,
-    tripHeadsign: a.tripHeadsign,
-    tripId: a.tripId,
-    vehicleId: a.vehicleId,
-  };
+    `"stopSequence":${a.stopIndex},"totalStopsInTrip":${a.totalStopsInTrip},` +
+    `"tripHeadsign":${text(a.tripHeadsign)},"tripId":${text(a.tripId)},"vehicleId":${text(a.vehicleId)}}`
+  );
 }
 
 /**

@@ -190,4 +190,27 @@ describe('the methods', () => {
     expect(details.body.data.entry.schedule.stopTimes.length).toBe(first['totalStopsInTrip']);
     expect(details.body.data.entry.status).toBeUndefined();
   });
+
+  it('gives an arrivals answer again only while nothing it was made from has changed', async () => {
+    const stops = (await get(`${BASE}/stops-for-location.json?${GRAND_CENTRAL}&key=TEST`)).body.data.list;
+    const path = `${BASE}/arrivals-and-departures-for-stop/${encodeURIComponent(stops[0].id)}.json?key=TEST`;
+    const before = (await get(path)).body.data.entry.arrivalsAndDepartures[0];
+    expect(before.predicted).toBe(false);
+    transit.predictions.replaceAll([
+      {
+        tripId: before.tripId,
+        serviceDate: before.serviceDate,
+        cancelled: false,
+        timestamp: NOW,
+        vehicleId: 'MTA NYCT_7001',
+        updates: [{ stopSequence: 1, arrival: { delay: 60 }, relationship: 'SCHEDULED' }],
+      },
+    ]);
+    const after = (await get(path)).body.data.entry.arrivalsAndDepartures.find(
+      (a: { tripId: string }) => a.tripId === before.tripId,
+    );
+    expect(after).toMatchObject({ predicted: true, vehicleId: 'MTA NYCT_7001', lastUpdateTime: NOW });
+    expect(after.predictedArrivalTime - after.scheduledArrivalTime).toBeGreaterThanOrEqual(0);
+    transit.predictions.replaceAll([]);
+  });
 });

@@ -12,7 +12,8 @@ import {
   withTime,
 } from './envelope.js';
 import { AreaAnswerCache, areaKey } from './area-answer-cache.js';
-import { arrivalJson, fragmentsFor, ReferenceCollector } from './oba-json.js';
+import { ArrivalsAnswerCache } from './arrivals-answer-cache.js';
+import { arrivalText, fragmentsFor, ReferenceCollector } from './oba-json.js';
 import { ParamError, parseServiceDate, parseTime, readableTime } from './oba-params.js';
 import { naturalCompare } from '../transit/gtfs/feed-loader.js';
 
@@ -21,6 +22,8 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 export interface ObaRoutesOptions {
   transit: TransitService;
   apiKeys: readonly string[];
+  /** How long an arrivals answer about "now" may be given again to the same question, ms. */
+  answerCacheMs?: number;
 }
 
 const common = {
@@ -59,6 +62,7 @@ export const obaRoutes: FastifyPluginAsync<ObaRoutesOptions> = async (app, optio
   const { transit } = options;
   const keys = new ApiKeyCheck(options.apiKeys);
   const areaAnswers = new AreaAnswerCache();
+  const arrivalsAnswers = new ArrivalsAnswerCache(options.answerCacheMs ?? 0);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) {
@@ -213,29 +217,41 @@ export const obaRoutes: FastifyPluginAsync<ObaRoutesOptions> = async (app, optio
     async (req, reply) => {
       const stopId = idOf(req.params.file);
       const q = req.query;
-      const time = parseTime('time', q.time, transit.timeZone()) ?? transit.now();
+      const asked = parseTime('time', q.time, transit.timeZone());
       const stop = stopId !== null && transit.hasStop(stopId) ? { id: stopId } : undefined;
       if (!stop) return reply.code(404).send(notFound(transit.now()));
-      const arrivals = transit.arrivalsAtStop(
-        stop.id,
-        time - q.minutesBefore * 60_000,
-        time + q.minutesAfter * 60_000,
+      const make = () => {
+        const now = transit.now();
+        const time = asked ?? now;
+        const arrivals = transit.arrivalsAtStop(
+          stop.id,
+          time - q.minutesBefore * 60_000,
+          time + q.minutesAfter * 60_000,
+        );
+        const refs = new ReferenceCollector(transit, q.includeReferences);
+        refs.stop(stop.id);
+        const nearbyStopIds = transit.nearbyStopIds(stop.id);
+        for (const id of nearbyStopIds) refs.stop(id);
+        for (const a of arrivals) {
+          refs.trip(a.tripId);
+          refs.route(a.routeId);
+        }
+        const entry =
+          `{"arrivalsAndDepartures":[${arrivals.map(arrivalText).join(',')}],` +
+          `"nearbyStopIds":${JSON.stringify(nearbyStopIds)},"situationIds":[],"stopId":${JSON.stringify(stop.id)}}`;
+        return entryJson(now, entry, refs.json());
+      };
+      // A question about a fixed moment is answered afresh; "now" questions may share an answer.
+      if (asked !== undefined) return sendJson(reply, make());
+      const key = `${stop.id}|${q.minutesBefore}|${q.minutesAfter}|${q.includeReferences}`;
+      const body = arrivalsAnswers.get(
+        key,
+        transit.now(),
+        transit.currentModel,
+        transit.predictions.version,
+        make,
       );
-      const refs = new ReferenceCollector(transit, q.includeReferences);
-      refs.stop(stop.id);
-      const nearbyStopIds = transit.nearbyStopIds(stop.id);
-      for (const id of nearbyStopIds) refs.stop(id);
-      for (const a of arrivals) {
-        refs.trip(a.tripId);
-        refs.route(a.routeId);
-      }
-      const entry = JSON.stringify({
-        arrivalsAndDepartures: arrivals.map(arrivalJson),
-        nearbyStopIds,
-        situationIds: [],
-        stopId: stop.id,
-      });
-      return sendJson(reply, entryJson(transit.now(), entry, refs.json()));
+      return sendJson(reply, body);
     },
   );
 

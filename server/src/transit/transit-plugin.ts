@@ -15,7 +15,12 @@ export const SIMULATOR_PATH = '/gtfs-rt/trip-updates';
 /** The OneBusAway API under its public prefix and the app desktop build's one, and the simulator's feed. */
 export const transitRoutes: FastifyPluginAsync<TransitPluginOptions> = async (app, { transit, settings }) => {
   for (const prefix of ['/oba/api/where', '/backendDev/oba/api/where']) {
-    await app.register(obaRoutes, { prefix, transit, apiKeys: settings.apiKeys });
+    await app.register(obaRoutes, {
+      prefix,
+      transit,
+      apiKeys: settings.apiKeys,
+      answerCacheMs: settings.answerCacheMs,
+    });
   }
   if (settings.simulator) {
     app.get(SIMULATOR_PATH, async (_req, reply) =>

@@ -562,11 +562,12 @@ function lowerBound(order: Int32Array, a: number, b: number, key: Int32Array, va
 }
 
 function inWindow(x: ArrivalView, from: number, to: number): boolean {
-  const within = (t: number) => t >= from && t <= to;
   return (
-    within(x.scheduledArrivalTime) ||
-    within(x.scheduledDepartureTime) ||
-    (x.predicted && (within(x.predictedArrivalTime) || within(x.predictedDepartureTime)))
+    (x.scheduledArrivalTime >= from && x.scheduledArrivalTime <= to) ||
+    (x.scheduledDepartureTime >= from && x.scheduledDepartureTime <= to) ||
+    (x.predicted &&
+      ((x.predictedArrivalTime >= from && x.predictedArrivalTime <= to) ||
+        (x.predictedDepartureTime >= from && x.predictedDepartureTime <= to)))
   );
 }
 

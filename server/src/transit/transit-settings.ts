@@ -19,6 +19,8 @@ export interface TransitSettings {
   simulator: boolean;
   /** Serve a day of the feed as today when the feed has no service today. */
   demoClock: boolean;
+  /** How long an arrivals answer may be served again to the same question, ms; 0 never. */
+  answerCacheMs: number;
 }
 
 /** The key the demo deployment of the app sends; the accepted key when none is configured. */
@@ -51,5 +53,6 @@ export function loadTransitSettings(env: Env): TransitSettings {
     predictionMaxAgeSeconds: readInteger(env, 'GTFS_RT_MAX_AGE_SECONDS', 300, 10, 86_400),
     simulator: readBoolean(env, 'GTFS_RT_SIMULATOR', false),
     demoClock: readBoolean(env, 'DEMO_CLOCK', false),
+    answerCacheMs: readInteger(env, 'OBA_ANSWER_CACHE_MS', 1000, 0, 10_000),
   };
 }

@@ -32,19 +32,26 @@ export interface TripUpdateRecord {
  * prediction. Records older than the age limit are ignored on reading and dropped on the next prune.
  */
 export class PredictionStore {
-  private byRun = new Map<string, TripUpdateRecord>();
+  /** By service date, then trip id: no key text is built on the hot path. */
+  private byRun = new Map<number, Map<string, TripUpdateRecord>>();
+  private count = 0;
+  /** Changes whenever the held predictions do, so answers built from them can tell they are stale. */
+  version = 0;
   private maxDelayMs = 0;
 
   constructor(private readonly maxAgeMs: number) {}
 
   replaceAll(records: readonly TripUpdateRecord[]): void {
-    const next = new Map<string, TripUpdateRecord>();
+    const next = new Map<number, Map<string, TripUpdateRecord>>();
     let maxDelay = 0;
+    let count = 0;
     for (const r of records) {
-      const key = runKey(r.tripId, r.serviceDate);
-      const old = next.get(key);
+      let day = next.get(r.serviceDate);
+      if (!day) next.set(r.serviceDate, (day = new Map()));
+      const old = day.get(r.tripId);
       if (old && old.timestamp > r.timestamp) continue;
-      next.set(key, r);
+      if (!old) count++;
+      day.set(r.tripId, r);
       maxDelay = Math.max(maxDelay, Math.abs(r.delay ?? 0) * 1000);
       for (const u of r.updates) {
         maxDelay = Math.max(
@@ -55,18 +62,28 @@ export class PredictionStore {
       }
     }
     this.byRun = next;
+    this.count = count;
+    this.version++;
     // Absolute times can move a call anywhere; an hour bounds what a search must widen by.
     this.maxDelayMs = Math.min(Math.max(maxDelay, records.length > 0 ? 30 * 60_000 : 0), 3 * 3_600_000);
   }
 
   get(tripId: string, serviceDate: number, now: number): TripUpdateRecord | undefined {
-    const r = this.byRun.get(runKey(tripId, serviceDate));
+    const r = this.byRun.get(serviceDate)?.get(tripId);
     if (!r || now - r.timestamp > this.maxAgeMs) return undefined;
     return r;
   }
 
   prune(now: number): void {
-    for (const [key, r] of this.byRun) if (now - r.timestamp > this.maxAgeMs) this.byRun.delete(key);
+    for (const day of this.byRun.values()) {
+      for (const [tripId, r] of day) {
+        if (now - r.timestamp > this.maxAgeMs) {
+          day.delete(tripId);
+          this.count--;
+          this.version++;
+        }
+      }
+    }
   }
 
   /** How far a prediction may move a call from its timetable, for widening time-window searches. */
@@ -75,10 +92,6 @@ export class PredictionStore {
   }
 
   get size(): number {
-    return this.byRun.size;
+    return this.count;
   }
-}
-
-function runKey(tripId: string, serviceDate: number): string {
-  return `${serviceDate}|${tripId}`;
 }

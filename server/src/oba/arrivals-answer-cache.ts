@@ -1,0 +1,35 @@
+/**
+ * Arrivals answers kept for a moment: when many riders ask about the same stop in the same second,
+ * the answer is made once. An answer is used again only within its lifetime, and never once the
+ * timetable or the predictions it was made from have changed.
+ */
+export class ArrivalsAnswerCache {
+  private readonly entries = new Map<
+    string,
+    { body: string; madeAt: number; model: object; version: number }
+  >();
+
+  constructor(
+    private readonly lifetimeMs: number,
+    private readonly capacity = 5000,
+  ) {}
+
+  get(key: string, now: number, model: object, version: number, make: () => string): string {
+    if (this.lifetimeMs <= 0) return make();
+    const hit = this.entries.get(key);
+    if (
+      hit &&
+      hit.model === model &&
+      hit.version === version &&
+      now >= hit.madeAt &&
+      now - hit.madeAt < this.lifetimeMs
+    ) {
+      return hit.body;
+    }
+    const body = make();
+    if (hit) this.entries.delete(key);
+    else if (this.entries.size >= this.capacity) this.entries.delete(this.entries.keys().next().value!);
+    this.entries.set(key, { body, madeAt: now, model, version });
+    return body;
+  }
+}
