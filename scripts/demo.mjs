@@ -13,6 +13,8 @@ const demoDefaults = {
   PORT: '8080',
   DEMO_CLOCK: 'on',
   GTFS_RT_SIMULATOR: 'on',
+  // The key the app's demo deployment sends to the OneBusAway API.
+  OBA_API_KEYS: 'TEST',
 };
 
 const env = { ...process.env };
