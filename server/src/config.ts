@@ -17,6 +17,11 @@ export interface Settings {
 export interface RiderSettings {
   /** A PostgreSQL URL, or the path of the SQLite file. */
   databaseUrl: string;
+  /**
+   * SQLite only: "full" syncs every commit to the disk before the answer (survives a power cut);
+   * "normal" leaves the last commits in the system's cache (survives the process being killed).
+   */
+  sqliteSync: 'full' | 'normal';
   /** Requests per minute per client address on the rider servlets; 0 turns the limit off. */
   rateLimitPerMinute: number;
   /** Web origins allowed besides the app's own (capacitor://localhost, http(s)://localhost). */
@@ -105,6 +110,7 @@ export function loadRiderSettings(env: Env): RiderSettings {
       database !== undefined && /^postgres(ql)?:\/\//i.test(database)
         ? database
         : (readPath(env, 'DATABASE_URL', 'var/rider.sqlite') as string),
+    sqliteSync: readChoice(env, 'SQLITE_SYNC', 'full', ['full', 'normal'] as const),
     rateLimitPerMinute: readInteger(env, 'RATE_LIMIT_PER_MINUTE', 3000, 0, 10_000_000),
     corsOrigins: readOrigins(env, 'CORS_ORIGINS'),
     scheduleRadiusMeters: readInteger(env, 'SCHEDULE_RADIUS_METERS', 400, 10, 5000),

@@ -16,6 +16,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface StoreOptions {
   /** A postgres:// URL, or the path of an SQLite file. */
   databaseUrl: string;
+  /** SQLite only: how far each commit is synced before it counts as done (default "full"). */
+  sqliteSync?: 'full' | 'normal';
   /** PostgreSQL only: the schema to work in, created when missing (tests use one each). */
   schema?: string;
 }
@@ -54,7 +56,7 @@ export function isPostgresUrl(url: string): boolean {
 export async function openStore(options: StoreOptions): Promise<RiderStore> {
   const store = isPostgresUrl(options.databaseUrl)
     ? await openPostgres(options.databaseUrl, options.schema)
-    : openSqlite(options.databaseUrl);
+    : openSqlite(options.databaseUrl, options.sqliteSync ?? 'full');
   try {
     await migrateToLatest(store.db, store.dialect, options.schema);
   } catch (err) {
@@ -64,13 +66,14 @@ export async function openStore(options: StoreOptions): Promise<RiderStore> {
   return store;
 }
 
-function openSqlite(path: string): RiderStore {
+function openSqlite(path: string, sync: 'full' | 'normal'): RiderStore {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const database = new Database(path);
-  // WAL lets readers run beside the writer; with synchronous FULL each commit reaches the disk
-  // before the answer goes out, so a reported write survives a crash of the process or the machine.
+  // WAL lets readers run beside the writer. With synchronous FULL each commit reaches the disk
+  // before the answer goes out, so a reported write survives a crash of the process or the machine;
+  // NORMAL still survives the process being killed, as the commit is in the system's cache.
   database.pragma('journal_mode = WAL');
-  database.pragma('synchronous = FULL');
+  database.pragma(sync === 'full' ? 'synchronous = FULL' : 'synchronous = NORMAL');
   database.pragma('busy_timeout = 5000');
   return new RiderStore(new Kysely<RiderDatabase>({ dialect: new SqliteDialect({ database }) }), 'sqlite');
 }
