@@ -9,8 +9,11 @@ export interface ScheduleRule {
   upcomingCount: number;
 }
 
-/** A later arrival: only what the app shows and speaks of it. */
+/** A later arrival of the same route and direction; its ids let a client open that trip too. */
 export interface UpcomingArrival {
+  tripId: string;
+  serviceDate: number;
+  stopSequence: number;
   predicted: boolean;
   predictedArrivalTime: number;
   scheduledArrivalTime: number;
@@ -43,6 +46,9 @@ export function timeInUse(
 
 function upcoming(a: ArrivalView): UpcomingArrival {
   return {
+    tripId: a.tripId,
+    serviceDate: a.serviceDate,
+    stopSequence: a.stopSequence,
     predicted: a.predicted,
     predictedArrivalTime: a.predictedArrivalTime,
     scheduledArrivalTime: a.scheduledArrivalTime,

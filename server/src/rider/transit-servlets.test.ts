@@ -156,8 +156,12 @@ describe('servlets computed from the transit data', () => {
       predictedArrivalTime: now - 4 * min,
       scheduledArrivalTime: now - 10 * min,
       upcomingArrivals: [
-        { predicted: false, predictedArrivalTime: 0, scheduledArrivalTime: now + 3 * min },
-        { predicted: false, predictedArrivalTime: 0, scheduledArrivalTime: now + 12 * min },
+        expect.objectContaining({
+          tripId: calls[near][2].tripId,
+          predicted: false,
+          scheduledArrivalTime: now + 3 * min,
+        }),
+        expect.objectContaining({ tripId: calls[near][4].tripId, scheduledArrivalTime: now + 12 * min }),
       ],
     });
   });
