@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
 import { loadSettings } from '../config.js';
@@ -78,6 +78,18 @@ describe('the envelope and the key', () => {
       data: { actionErrors: [] },
     });
     expect(Object.keys(body.data.fieldErrors)).toEqual([field]);
+  });
+
+  it('answers an unexpected failure with 500 and no detail', async () => {
+    const spy = vi.spyOn(transit, 'arrivalsAtStop').mockImplementation(() => {
+      throw new Error('secret detail of the fault');
+    });
+    const { status, body } = await get(
+      `${BASE}/arrivals-and-departures-for-stop/MTA%20NYCT_400001.json?key=TEST`,
+    );
+    spy.mockRestore();
+    expect(status).toBe(500);
+    expect(body).toEqual({ code: 500, currentTime: NOW, text: 'internal error', version: 2 });
   });
 
   it('checks parameters before the key', async () => {

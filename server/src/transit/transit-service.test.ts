@@ -42,6 +42,23 @@ describe('timetable questions', () => {
   });
 });
 
+describe('frequency-based trips', () => {
+  it('runs the timetable at every headway within each window, not at its template times', async () => {
+    const { service } = await tinyService(at(6, 0), {
+      'frequencies.txt': 'trip_id,start_time,end_time,headway_secs,exact_times\nT1,06:00:00,07:00:00,600,1\n',
+    });
+    const arrivals = service.arrivalsAtStop('T_B', at(6, 0), at(6, 30));
+    expect(arrivals.map((a) => a.scheduledArrivalTime)).toEqual([at(6, 5), at(6, 15), at(6, 25)]);
+    expect(arrivals[0]!.frequency).toEqual({
+      startTime: at(6, 0),
+      endTime: at(7, 0),
+      headwaySecs: 600,
+      exactTimes: 1,
+    });
+    expect(service.arrivalsAtStop('T_B', at(8, 0), at(8, 30))).toEqual([]);
+  });
+});
+
 describe('predictions', () => {
   it('carries a delay to the later stops and leaves earlier ones scheduled', async () => {
     const { service } = await tinyService(at(8, 3));
