@@ -65,6 +65,10 @@ export function riderErrorHandler(err: FastifyError, request: FastifyRequest, re
     const error = typeof named === 'string' ? named : (err.code ?? 'request refused');
     return reply.code(status).send({ error, message: err.message });
   }
-  request.log.error({ err }, 'rider servlet failed');
+  // Not the whole error: a database's details can quote the values of a row, device ids included.
+  request.log.error(
+    { err: { name: err.name, code: err.code, message: err.message, stack: err.stack } },
+    'rider servlet failed',
+  );
   return reply.code(500).send({ error: 'server error', message: 'the request could not be completed' });
 }

@@ -53,4 +53,34 @@ describe('rider backend limits', () => {
     expect(res.json()).toEqual({ error: 'not found', message: 'no such servlet' });
     await app.close();
   });
+
+  it('logs no device id, position or push token, whatever the answer', async () => {
+    const lines: string[] = [];
+    const broken = await openTestStore('sqlite');
+    const app = await riderTestApp(
+      broken.store,
+      undefined,
+      { rateLimitPerMinute: 3 },
+      { write: (l) => lines.push(l) },
+    );
+    const secret = 'device_id=SECRET-DEVICE&user_lat=40.7512345&user_lon=-73.9812345';
+    const asks = [
+      `/velvorin/ReadFavStopsServlet?${secret}`,
+      `/velvorin/ReadAlarmServlet?registration_id=SECRET-TOKEN&${secret.split('&')[0]}&device_platform=ios`,
+      `/velvorin/ReadFavStopsServlet?${secret}&user_lat=x`,
+      `/velvorin/NoSuchServlet?${secret}`,
+    ];
+    for (const path of asks) await app.inject(path);
+    expect((await app.inject(asks[0])).statusCode).toBe(429);
+    await app.close();
+    // A store that fails: the 500 is logged, without what the request carried.
+    await broken.store.db.destroy();
+    const failing = await riderTestApp(broken.store, undefined, {}, { write: (l) => lines.push(l) });
+    expect((await failing.inject(asks[0])).statusCode).toBe(500);
+    await failing.close();
+    const log = lines.join('');
+    expect(log).toContain('rider servlet failed');
+    for (const leak of ['SECRET', '40.7512345', '-73.9812345']) expect(log).not.toContain(leak);
+    await broken.dispose().catch(() => undefined);
+  });
 });

@@ -95,6 +95,36 @@ describe.each(storeKinds())('rider servlets on %s', (kind) => {
     ).toEqual(['MTA NYCT_M5']);
   });
 
+  it('loses nothing and duplicates nothing under concurrent writes', async () => {
+    const dev: Array<[string, string | number]> = [['device_id', 'device-C'], ...device.slice(1)];
+    const writes = Array.from({ length: 40 }, (_, i) =>
+      get(
+        url('WriteFavRouteServlet', [
+          ...dev,
+          ...route(`MTA NYCT_R${i % 20}`, `R${i % 20}`),
+          ['event', 'write'],
+        ]),
+      ),
+    );
+    const reports = Array.from({ length: 60 }, (_, i) =>
+      get(url('NumScheduleRowsLogServlet', [...dev, ['total_rows', i], ['num_favorite', 0]])),
+    );
+    const answers = await Promise.all([...writes, ...reports]);
+    for (const a of answers) expect(a.body).toEqual({ data: [{ rowsAffected: 1 }] });
+    const read = await get(url('ReadFavRoutesServlet', dev));
+    expect(read.body.data.map((r: { route_id: string }) => r.route_id).sort()).toEqual(
+      Array.from({ length: 20 }, (_, i) => `MTA NYCT_R${i}`).sort(),
+    );
+    const rows = await test.store.db
+      .selectFrom('num_schedule_rows_log')
+      .select('total_rows')
+      .where('device_id', '=', 'device-C')
+      .execute();
+    expect(rows.map((r) => r.total_rows).sort((a, b) => a - b)).toEqual(
+      Array.from({ length: 60 }, (_, i) => i),
+    );
+  });
+
   it('keeps favourite stops with names holding any character', async () => {
     const tricky: Array<[string, string | number]> = stop.map(([k, v]) =>
       k === 'stop_name' ? [k, `O'HARA & 5th #2 "x"; DROP TABLE fav_stop; --`] : [k, v],
@@ -232,7 +262,9 @@ describe.each(storeKinds())('rider servlets on %s', (kind) => {
     );
 
     const logs = test.store.usageLogs;
-    const buttons = await logs.page('button_log', 0, 10);
+    const mine = <T extends { device_id: string | null }>(rows: T[]) =>
+      rows.filter((r) => r.device_id === 'device-L');
+    const buttons = mine(await logs.page('button_log', 0, 100));
     expect(buttons).toHaveLength(3);
     expect(buttons[0]).toMatchObject({
       device_id: 'device-L',
@@ -244,15 +276,15 @@ describe.each(storeKinds())('rider servlets on %s', (kind) => {
     });
     expect(JSON.parse(buttons[0].extra)[0]).toEqual(['user_id', 'null']);
     expect(buttons[0].received_at).toBeGreaterThanOrEqual(before);
-    const [focus] = await logs.page('focus_log', 0, 10);
+    const [focus] = mine(await logs.page('focus_log', 0, 100));
     expect(focus).toMatchObject({
       device_platform: 'android',
       event: 'pause',
       extra: '[["stamp","1766466000123"]]',
     });
-    const [status] = await logs.page('status_log', 0, 10);
+    const [status] = mine(await logs.page('status_log', 0, 100));
     expect(status).toMatchObject({ app_version: '1.2.0', screen_reader_on: 1, location_available: 0 });
-    const [rows] = await logs.page('num_schedule_rows_log', 0, 10);
+    const [rows] = mine(await logs.page('num_schedule_rows_log', 0, 100));
     expect(rows).toMatchObject({ user_lat: 40.75, total_rows: 12, num_favorite: 3 });
   });
 

@@ -9,8 +9,18 @@ export async function riderTestApp(
   store: RiderStore,
   transit?: TransitQueries,
   settings: Partial<RiderSettings> = {},
+  logTo?: { write(line: string): void },
 ): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+  const app = Fastify({
+    logger: logTo
+      ? {
+          level: 'info',
+          stream: logTo,
+          // As the app logs requests: the path without the query.
+          serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) },
+        }
+      : false,
+  });
   await app.register(riderBackend, {
     settings: { ...loadRiderSettings({}), rateLimitPerMinute: 0, ...settings },
     store,
