@@ -24,13 +24,19 @@ export class BadParameterError extends Error {
  * The schema's number coercion turns "Infinity" and "1e400" into Infinity and then skips its range
  * checks for values that are not finite; no servlet has a use for them, so they are refused here.
  */
-export async function rejectNonFiniteNumbers(request: FastifyRequest): Promise<void> {
+export function rejectNonFiniteNumbers(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: (err?: Error) => void,
+): void {
   const query = request.query as Record<string, unknown> | undefined;
-  for (const [name, value] of Object.entries(query ?? {})) {
+  for (const name in query) {
+    const value = query[name];
     if (typeof value === 'number' && !Number.isFinite(value)) {
-      throw new BadParameterError(name, `${name} must be a finite number`);
+      return done(new BadParameterError(name, `${name} must be a finite number`));
     }
   }
+  done();
 }
 
 /** The parameter a schema failure is about: the property named by the path or the missing one. */
