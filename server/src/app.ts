@@ -34,7 +34,11 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   if (parts.transit)
     await app.register(transitRoutes, { transit: parts.transit, settings: settings.transit });
   if (parts.store) {
-    await app.register(riderBackend, { settings: settings.rider, store: parts.store, transit: parts.transit });
+    await app.register(riderBackend, {
+      settings: settings.rider,
+      store: parts.store,
+      transit: parts.transit,
+    });
   }
   if (settings.webRoot) await app.register(webApp, { root: settings.webRoot });
   return app;
