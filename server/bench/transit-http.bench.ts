@@ -1,6 +1,6 @@
 // Requests per second and latency of the app's two busiest transit requests on loopback, beside an
 // empty Fastify route measured in the same run on the same server.
-import { fork } from 'node:child_process';
+import { fork, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -13,10 +13,20 @@ interface Ready {
 
 const here = dirname(fileURLToPath(import.meta.url));
 
+// The server runs as compiled JavaScript, as `npm start` runs it, not through the TypeScript loader.
+const tsc = spawnSync(
+  process.execPath,
+  [join(here, '../../node_modules/typescript/bin/tsc'), '-p', join(here, 'tsconfig.transit-bench.json')],
+  {
+    stdio: 'inherit',
+  },
+);
+if (tsc.status !== 0) throw new Error('the bench server did not compile');
+
 async function startServer(env: Record<string, string>) {
-  const server = fork(join(here, 'transit-bench-server.ts'), [], {
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, ...env },
+  const server = fork(join(here, 'dist/bench/transit-bench-server.js'), [], {
+    execArgv: [],
+    env: { GTFS_FEED: join(here, '../data/nyc-bus-manhattan.zip'), ...process.env, ...env },
   });
   const ready = await new Promise<Ready>((resolve, reject) => {
     server.once('message', (m) => resolve(m as Ready));
