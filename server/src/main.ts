@@ -17,7 +17,10 @@ async function main(): Promise<void> {
   }
   let store;
   try {
-    store = await openStore({ databaseUrl: settings.rider.databaseUrl, sqliteSync: settings.rider.sqliteSync });
+    store = await openStore({
+      databaseUrl: settings.rider.databaseUrl,
+      sqliteSync: settings.rider.sqliteSync,
+    });
   } catch (err) {
     // The message names the database kind and the failure, never the URL (it may hold a password).
     console.error(`cannot open the rider store: ${err instanceof Error ? err.message : String(err)}`);
