@@ -32,7 +32,19 @@ export class BatchedInserter<Row> {
           await this.insertRows(batch.map((p) => p.row));
           for (const p of batch) p.resolve();
         } catch (err) {
-          for (const p of batch) p.reject(err);
+          if (batch.length === 1) {
+            batch[0]!.reject(err);
+            continue;
+          }
+          // One row the database refuses must not fail the others that shared its statement.
+          for (const p of batch) {
+            try {
+              await this.insertRows([p.row]);
+              p.resolve();
+            } catch (rowErr) {
+              p.reject(rowErr);
+            }
+          }
         }
       }
     } finally {
