@@ -62,31 +62,6 @@ async function measure(title: string, path: (i: number) => string) {
 
 const stopAt = (i: number) => ready.stops[i % ready.stops.length]!;
 
-// A point never asked before on every request, so the answer cache cannot help: one client thread,
-// because only there can each request be made up as it goes.
-async function measureNewPoints(title: string) {
-  const result = await autocannon({
-    url: base,
-    connections: 10,
-    duration,
-    requests: [
-      {
-        method: 'GET',
-        setupRequest: (req) => {
-          const s = stopAt(Math.floor(Math.random() * ready.stops.length));
-          const lat = (s.lat + (Math.random() - 0.5) * 0.004).toFixed(6);
-          const lon = (s.lon + (Math.random() - 0.5) * 0.004).toFixed(6);
-          return {
-            ...req,
-            path: `/oba/api/where/stops-for-location.json?lat=${lat}&lon=${lon}&radius=500&maxCount=100&key=TEST`,
-          };
-        },
-      },
-    ],
-  });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${title}: failures`);
-  return { title, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
-}
 const rows = [];
 rows.push(await measure('empty Fastify route', () => '/bench/empty'));
 rows.push(
@@ -109,10 +84,9 @@ rows.push(
     return `/oba/api/where/stops-for-location.json?lat=${s.lat}&lon=${s.lon}&radius=500&maxCount=100&key=TEST`;
   }),
 );
-rows.push(await measureNewPoints('stops-for-location (500 m, 100), a new point each'));
 server.send('stop');
 
-// The same arrivals questions with no answer shared between riders: every request does the work.
+// The same questions with no answers kept: every request does the whole work.
 ({ server, ready } = await startServer({ OBA_ANSWER_CACHE_MS: '0' }));
 base = `http://127.0.0.1:${ready.port}`;
 rows.push(
@@ -128,6 +102,12 @@ rows.push(
     (i) =>
       `/oba/api/where/arrivals-and-departures-for-stop/${encodeURIComponent(stopAt(i).id)}.json?key=TEST`,
   ),
+);
+rows.push(
+  await measure('stops-for-location (500 m, 100), answer cache off', (i) => {
+    const s = stopAt(i);
+    return `/oba/api/where/stops-for-location.json?lat=${s.lat}&lon=${s.lon}&radius=500&maxCount=100&key=TEST`;
+  }),
 );
 server.send('stop');
 

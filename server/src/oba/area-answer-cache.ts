@@ -15,6 +15,7 @@ export class AreaAnswerCache {
       this.entries.clear();
       this.model = model;
     }
+    if (this.capacity <= 0) return make();
     let tail = this.entries.get(key);
     if (tail !== undefined) {
       // Refresh its place so the oldest unused answer goes first.

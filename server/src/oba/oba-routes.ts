@@ -22,7 +22,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 export interface ObaRoutesOptions {
   transit: TransitService;
   apiKeys: readonly string[];
-  /** How long an arrivals answer about "now" may be given again to the same question, ms. */
+  /** How long an arrivals answer about "now" may be given again to the same question, ms; 0 keeps no answers at all. */
   answerCacheMs?: number;
 }
 
@@ -61,7 +61,7 @@ const idFile = { type: 'object', properties: { file: { type: 'string' } }, requi
 export const obaRoutes: FastifyPluginAsync<ObaRoutesOptions> = async (app, options) => {
   const { transit } = options;
   const keys = new ApiKeyCheck(options.apiKeys);
-  const areaAnswers = new AreaAnswerCache();
+  const areaAnswers = new AreaAnswerCache(options.answerCacheMs === 0 ? 0 : 5000);
   const arrivalsAnswers = new ArrivalsAnswerCache(options.answerCacheMs ?? 0);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
