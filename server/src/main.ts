@@ -27,7 +27,14 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const loadStarted = performance.now();
-  const transit = await loadTransit(settings.transit);
+  let transit;
+  try {
+    transit = await loadTransit(settings.transit);
+  } catch (err) {
+    // A feed that cannot be read is a setting to fix, not a crash to debug: say what and where.
+    console.error(`the transit feed could not be loaded: ${(err as Error).message}`);
+    process.exit(2);
+  }
   const model = transit.currentModel;
   console.log(
     `Loaded the transit feed (${model.data.stopIds.length} stops, ${model.data.tripIds.length} trips, ` +
