@@ -54,6 +54,8 @@ describe('reading a messy feed', () => {
       ['T_C', 29_400],
     ]);
     expect(d.shapePoints[0]).toBe(encodePolyline([40.75, 40.751, 40.752], [-73.99, -73.989, -73.988]));
+    // Heading north-east from A and B; C is only ever the last stop.
+    expect(d.stopDirections).toEqual(['NE', 'NE', '']);
   });
 
   it.each([

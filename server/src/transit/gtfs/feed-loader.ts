@@ -474,6 +474,7 @@ class ModelBuilder {
       for (const f of list) maxTime = Math.max(maxTime, f.endTime + 86_400 / 2);
 
     const stopCount = this.stopIds.length;
+    fillDirections(this.stopDirections, stStops, tripFirst, this.stopLats, this.stopLons);
     const byStopFirst = new Int32Array(stopCount + 1);
     for (let i = 0; i < n; i++) byStopFirst[stStops[i]! + 1]!++;
     for (let s = 0; s < stopCount; s++) byStopFirst[s + 1]! += byStopFirst[s]!;
@@ -631,6 +632,44 @@ function fillDistances(
     const q = stops[i]!;
     total += distanceMeters(lats[p]!, lons[p]!, lats[q]!, lons[q]!);
     dist[i] = total;
+  }
+}
+
+const COMPASS = ['E', 'NE', 'N', 'NW', 'W', 'SW', 'S', 'SE'];
+
+/**
+ * Where a feed gives no direction for a stop, the way its buses leave it: the mean heading to the
+ * next stop over the calls there, as one of eight compass points, or "" when the calls disagree.
+ */
+function fillDirections(
+  directions: string[],
+  stops: Int32Array,
+  tripFirst: Int32Array,
+  lats: number[],
+  lons: number[],
+): void {
+  const n = directions.length;
+  const sumX = new Float64Array(n);
+  const sumY = new Float64Array(n);
+  const count = new Int32Array(n);
+  for (let t = 0; t + 1 < tripFirst.length; t++) {
+    for (let i = tripFirst[t]!; i < tripFirst[t + 1]! - 1; i++) {
+      const a = stops[i]!;
+      const b = stops[i + 1]!;
+      const dy = lats[b]! - lats[a]!;
+      const dx = (lons[b]! - lons[a]!) * Math.cos((lats[a]! * Math.PI) / 180);
+      const len = Math.hypot(dx, dy);
+      if (!(len > 0)) continue;
+      sumX[a]! += dx / len;
+      sumY[a]! += dy / len;
+      count[a]!++;
+    }
+  }
+  for (let s = 0; s < n; s++) {
+    if (directions[s] || count[s] === 0) continue;
+    if (Math.hypot(sumX[s]!, sumY[s]!) < 0.7 * count[s]!) continue;
+    const angle = Math.atan2(sumY[s]!, sumX[s]!);
+    directions[s] = COMPASS[(Math.round(angle / (Math.PI / 4)) + 8) % 8]!;
   }
 }
 
