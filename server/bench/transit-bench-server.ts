@@ -1,19 +1,24 @@
 // The server measured by transit-http.bench.ts, in a process of its own so that the load generator
-// does not share its thread. Loads the Manhattan feed with the demo clock and simulated predictions
-// on (so every query has buses and real-time data to apply) and adds an empty route to compare with.
+// does not share its thread. Loads the Manhattan feed and runs its clock from a weekday morning rush
+// hour (Wednesday 2026-12-16, 08:00 in New York) with simulated predictions, so every query meets
+// the busiest timetable and real-time data to apply; adds an empty route to compare with.
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/config.js';
+import { loadFeeds } from '../src/transit/gtfs/feed-loader.js';
+import { PredictionStore } from '../src/transit/realtime/prediction-store.js';
 import { RealtimeConsumer } from '../src/transit/realtime/realtime-consumer.js';
 import { simulateTripUpdates } from '../src/transit/realtime/delay-simulator.js';
-import { loadTransit } from '../src/transit/transit-runtime.js';
+import { TransitService } from '../src/transit/transit-service.js';
 
-const settings = loadSettings({
-  ...process.env,
-  LOG_LEVEL: 'silent',
-  DEMO_CLOCK: 'on',
-  GTFS_RT_SIMULATOR: 'on',
+const RUSH_HOUR = Date.UTC(2026, 11, 16, 13);
+const shift = RUSH_HOUR - Date.now();
+
+const settings = loadSettings({ ...process.env, LOG_LEVEL: 'silent' });
+const transit = new TransitService(await loadFeeds(settings.transit.feeds), {
+  wallClock: () => Date.now() + shift,
+  demoClock: false,
+  predictions: new PredictionStore(settings.transit.predictionMaxAgeSeconds * 1000),
 });
-const transit = await loadTransit(settings.transit);
 new RealtimeConsumer('', transit, 30_000, console).apply(simulateTripUpdates(transit));
 const app = await buildApp({ settings: { ...settings, webRoot: null }, transit });
 app.get('/bench/empty', async () => ({}));

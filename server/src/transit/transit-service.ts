@@ -10,7 +10,7 @@ import type { AgencyRecord, FrequencyRecord, TransitModel } from './transit-mode
 import { DemoClock, type ClockShift, type WallClock } from './demo-clock.js';
 import { dayOfServiceDate, localDay, serviceDayStart } from './service-days.js';
 import { PredictionStore } from './realtime/prediction-store.js';
-import { predictTrip, type TripPrediction } from './realtime/trip-prediction.js';
+import { predictCall, predictTrip } from './realtime/trip-prediction.js';
 
 const WHEELCHAIR = ['UNKNOWN', 'ACCESSIBLE', 'NOT_ACCESSIBLE'] as const;
 
@@ -280,12 +280,10 @@ export class TransitService implements TransitData {
     const out: ArrivalDetail[] = [];
     const a = d.byStopFirst[stop]!;
     const b = d.byStopFirst[stop + 1]!;
-    const cache = new Map<number, TripPrediction | null>();
     const hasFrequencies = d.frequencies.size > 0;
 
     for (let day = firstDay; day <= lastDay; day++) {
       const start = serviceDayStart(zone, day);
-      cache.clear();
       const lo = Math.floor((from - slack - start) / 1000) - d.maxDwellSecs - (multiZone ? 86_400 : 0);
       const hi = Math.ceil((to + slack - start) / 1000) + (multiZone ? 86_400 : 0);
       if (hi < 0 || lo > d.maxTimeSecs) continue;
@@ -301,7 +299,7 @@ export class TransitService implements TransitData {
         const dep = sd + d.stDepartures[st]! * 1000;
         const scheduledIn = (arr >= from && arr <= to) || (dep >= from && dep <= to);
         if (!scheduledIn && (slack === 0 || !this.predictions.get(d.tripIds[trip]!, sd, feedNow))) continue;
-        const arrival = this.arrival(trip, st, sd, feedNow, cache, null);
+        const arrival = this.arrival(trip, st, sd, feedNow, null);
         if (arrival && inWindow(arrival, from, to)) out.push(arrival);
       }
       for (const st of this.frequencyCalls.get(stop) ?? []) {
@@ -317,7 +315,7 @@ export class TransitService implements TransitData {
           for (let k = kFrom; f.startTime + k * f.headwaySecs < f.endTime; k++) {
             const runStart = f.startTime + k * f.headwaySecs;
             if (sd + (runStart + lead) * 1000 > to) break;
-            const arrival = this.arrival(trip, st, sd, feedNow, null, { f, runStart });
+            const arrival = this.arrival(trip, st, sd, feedNow, { f, runStart });
             if (arrival && inWindow(arrival, from, to)) out.push(arrival);
           }
         }
@@ -346,7 +344,6 @@ export class TransitService implements TransitData {
     st: number,
     sd: number,
     feedNow: number,
-    cache: Map<number, TripPrediction | null> | null,
     run: { f: FrequencyRecord; runStart: number } | null,
   ): ArrivalDetail | null {
     const d = this.model.data;
@@ -361,17 +358,11 @@ export class TransitService implements TransitData {
     let predArr = 0;
     let predDep = 0;
     if (update && !update.cancelled) {
-      let p = cache?.get(trip);
-      if (p === undefined) {
-        p = predictTrip(this.model, trip, sd, update);
-        cache?.set(trip, p);
-      }
-      if (p) {
-        if (p.skipped[position]) return null;
-        if (!Number.isNaN(p.arrivals[position]!)) {
-          predArr = p.arrivals[position]!;
-          predDep = p.departures[position]!;
-        }
+      const call = predictCall(this.model, trip, sd, update, position);
+      if (call === 'skipped') return null;
+      if (call) {
+        predArr = call.arrival;
+        predDep = call.departure;
       }
     }
     const dir = d.tripDirections[trip]!;

@@ -1,5 +1,5 @@
 import type { TransitModel } from '../transit-model.js';
-import type { TripUpdateRecord } from './prediction-store.js';
+import type { StopTimeUpdateRecord, TripUpdateRecord } from './prediction-store.js';
 
 /** Predicted times (ms, NaN when none) and skipped calls for every call of one trip run. */
 export interface TripPrediction {
@@ -8,75 +8,119 @@ export interface TripPrediction {
   skipped: Uint8Array;
 }
 
+/** One call's prediction: its times, or that the vehicle will not stop there. */
+export type CallPrediction = { arrival: number; departure: number } | 'skipped' | null;
+
 /**
- * Applies a trip update to the timetable of one run. A stop update gives its call's times (absolute
- * or as a delay); its delay carries on to the later calls until the next update, as riders expect
- * of a late bus. Calls before the first update have no prediction, NO_DATA ends the carried delay,
- * and a SKIPPED call is marked while the delay carries past it.
+ * Applies a trip update to one call of a run. A stop update gives its call's times (absolute or
+ * as a delay); its delay carries on to the later calls until the next update, as riders expect of
+ * a late bus. Calls before the first update have no prediction, NO_DATA ends the carried delay,
+ * and a SKIPPED call is marked while the delay carries past it. Only the updates up to the call are
+ * looked at, so asking for one call costs little however long the trip.
  */
+export function predictCall(
+  model: TransitModel,
+  trip: number,
+  serviceDate: number,
+  update: TripUpdateRecord,
+  position: number,
+): CallPrediction {
+  if (update.cancelled) return null;
+  const d = model.data;
+  const first = d.tripFirst[trip]!;
+  const count = d.tripFirst[trip + 1]! - first;
+  const schedArr = (p: number) => serviceDate + d.stArrivals[first + p]! * 1000;
+  const schedDep = (p: number) => serviceDate + d.stDepartures[first + p]! * 1000;
+
+  let delayMs: number | null = null;
+  let matched = false;
+  let from = 0;
+  for (const u of update.updates) {
+    const p = locate(model, first, count, u, from);
+    if (p < 0) continue;
+    matched = true;
+    from = p + 1;
+    if (p > position) break;
+    if (u.relationship === 'NO_DATA') {
+      if (p === position) return null;
+      delayMs = null;
+      continue;
+    }
+    if (u.relationship === 'SKIPPED') {
+      if (p === position) return 'skipped';
+      continue;
+    }
+    let arr = eventTime(u.arrival, schedArr(p));
+    let dep = eventTime(u.departure, schedDep(p));
+    if (arr === null && dep === null) {
+      if (delayMs === null) {
+        if (p === position) return null;
+        continue;
+      }
+      arr = schedArr(p) + delayMs;
+      dep = schedDep(p) + delayMs;
+    } else if (arr === null) arr = Math.min(dep!, schedArr(p) + (dep! - schedDep(p)));
+    else if (dep === null) dep = Math.max(arr, schedDep(p) + (arr - schedArr(p)));
+    const departure = Math.max(dep!, arr);
+    if (p === position) return { arrival: arr, departure };
+    delayMs = departure - schedDep(p);
+  }
+  // A feed that gives only a trip-wide delay moves every call by it.
+  if (!matched && update.delay !== undefined) delayMs = update.delay * 1000;
+  if (delayMs === null) return null;
+  return { arrival: schedArr(position) + delayMs, departure: schedDep(position) + delayMs };
+}
+
+/** Every call of the run, for answers about the whole trip. */
 export function predictTrip(
   model: TransitModel,
   trip: number,
   serviceDate: number,
   update: TripUpdateRecord,
 ): TripPrediction {
-  const d = model.data;
-  const first = d.tripFirst[trip]!;
-  const count = d.tripFirst[trip + 1]! - first;
+  const count = model.data.tripFirst[trip + 1]! - model.data.tripFirst[trip]!;
   const arrivals = new Float64Array(count).fill(NaN);
   const departures = new Float64Array(count).fill(NaN);
   const skipped = new Uint8Array(count);
-  if (update.cancelled) return { arrivals, departures, skipped };
-
-  // Match each stop update to a call: by stop_sequence when given, else the next call at that stop.
-  const at = new Map<number, number>();
-  let from = 0;
-  update.updates.forEach((u, ui) => {
-    let found = -1;
-    if (u.stopSequence !== undefined) {
-      for (let p = 0; p < count; p++) if (d.stSequences[first + p] === u.stopSequence) found = p;
-    } else if (u.stopId !== undefined) {
-      const stop = model.stopIndex.get(u.stopId);
-      for (let p = from; p < count && found < 0; p++) if (d.stStops[first + p] === stop) found = p;
-    }
-    if (found >= 0) {
-      at.set(found, ui);
-      from = found + 1;
-    }
-  });
-
-  let delayMs: number | null = at.size === 0 && update.delay !== undefined ? update.delay * 1000 : null;
   for (let p = 0; p < count; p++) {
-    const schedArr = serviceDate + d.stArrivals[first + p]! * 1000;
-    const schedDep = serviceDate + d.stDepartures[first + p]! * 1000;
-    const ui = at.get(p);
-    if (ui !== undefined) {
-      const u = update.updates[ui]!;
-      if (u.relationship === 'NO_DATA') {
-        delayMs = null;
-        continue;
-      }
-      if (u.relationship === 'SKIPPED') {
-        skipped[p] = 1;
-        continue;
-      }
-      let arr = eventTime(u.arrival, schedArr);
-      let dep = eventTime(u.departure, schedDep);
-      if (arr === null && dep === null) {
-        if (delayMs === null) continue;
-        arr = schedArr + delayMs;
-        dep = schedDep + delayMs;
-      } else if (arr === null) arr = Math.min(dep!, schedArr + (dep! - schedDep));
-      else if (dep === null) dep = Math.max(arr, schedDep + (arr - schedArr));
-      arrivals[p] = arr;
-      departures[p] = Math.max(dep!, arr);
-      delayMs = departures[p]! - schedDep;
-    } else if (delayMs !== null) {
-      arrivals[p] = schedArr + delayMs;
-      departures[p] = schedDep + delayMs;
+    const call = predictCall(model, trip, serviceDate, update, p);
+    if (call === 'skipped') skipped[p] = 1;
+    else if (call) {
+      arrivals[p] = call.arrival;
+      departures[p] = call.departure;
     }
   }
   return { arrivals, departures, skipped };
+}
+
+/** The call an update is about: by stop_sequence when given, else the next call at that stop. */
+function locate(
+  model: TransitModel,
+  first: number,
+  count: number,
+  u: StopTimeUpdateRecord,
+  from: number,
+): number {
+  const d = model.data;
+  if (u.stopSequence !== undefined) {
+    // Stop sequences rise along a trip.
+    let lo = 0;
+    let hi = count - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      const seq = d.stSequences[first + mid]!;
+      if (seq === u.stopSequence) return mid;
+      if (seq < u.stopSequence) lo = mid + 1;
+      else hi = mid - 1;
+    }
+    return -1;
+  }
+  if (u.stopId !== undefined) {
+    const stop = model.stopIndex.get(u.stopId);
+    if (stop === undefined) return -1;
+    for (let p = from; p < count; p++) if (d.stStops[first + p] === stop) return p;
+  }
+  return -1;
 }
 
 function eventTime(event: { time?: number; delay?: number } | undefined, scheduled: number): number | null {
