@@ -44,6 +44,7 @@ export class PredictionStore {
   replaceAll(records: readonly TripUpdateRecord[]): void {
     const next = new Map<number, Map<string, TripUpdateRecord>>();
     let maxDelay = 0;
+    let absolute = false;
     let count = 0;
     for (const r of records) {
       let day = next.get(r.serviceDate);
@@ -54,6 +55,8 @@ export class PredictionStore {
       day.set(r.tripId, r);
       maxDelay = Math.max(maxDelay, Math.abs(r.delay ?? 0) * 1000);
       for (const u of r.updates) {
+        for (const e of [u.arrival, u.departure])
+          if (e?.time !== undefined && e.delay === undefined) absolute = true;
         maxDelay = Math.max(
           maxDelay,
           Math.abs(u.arrival?.delay ?? 0) * 1000,
@@ -64,8 +67,9 @@ export class PredictionStore {
     this.byRun = next;
     this.count = count;
     this.version++;
-    // Absolute times can move a call anywhere; an hour bounds what a search must widen by.
-    this.maxDelayMs = Math.min(Math.max(maxDelay, records.length > 0 ? 30 * 60_000 : 0), 3 * 3_600_000);
+    // A time given without its delay can move a call anywhere: half an hour bounds what a search
+    // widens by then. Delays say exactly how far they move a call.
+    this.maxDelayMs = Math.min(Math.max(maxDelay, absolute ? 30 * 60_000 : 0), 3 * 3_600_000);
   }
 
   get(tripId: string, serviceDate: number, now: number): TripUpdateRecord | undefined {
