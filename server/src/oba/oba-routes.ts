@@ -83,9 +83,11 @@ export const obaRoutes: FastifyPluginAsync<ObaRoutesOptions> = async (app, optio
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(notFound(transit.now())));
 
   // The key is checked once the parameters are known to be well-formed, before any answer is made.
-  app.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
+  // A callback hook, not an async one: it runs on every request and a promise per request shows.
+  app.addHook('preHandler', (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
     const key = (req.query as { key?: unknown } | undefined)?.key;
-    if (!keys.accepts(key)) return reply.code(401).send(permissionDenied(transit.now()));
+    if (keys.accepts(key)) return done();
+    reply.code(401).send(permissionDenied(transit.now()));
   });
 
   const idOf = (file: string): string | null =>
