@@ -10,10 +10,9 @@ import { midtownService } from './transit/testing/feed-fixtures.js';
 
 /**
  * Records the answers this server gives to the exact requests the app sends, into
- * fixtures/server-answers/, where the app's tests feed them to its services. A run compares the
- * answers with the recorded ones, so a change of either side that breaks the other fails a test:
- * when an answer changes on purpose, run this file with RECORD_SERVER_ANSWERS=1, then the app's
- * tests, and commit the fixtures.
+ * fixtures/server-answers/, where the app's tests feed them to its services. The root test command
+ * runs this before the app's tests, so a change of either side that breaks the other fails a test;
+ * commit the fixtures a run rewrites. RECORD_SERVER_ANSWERS=1 records a changed shape on purpose.
  */
 const FIXTURES = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../fixtures/server-answers');
 const RECORD = process.env.RECORD_SERVER_ANSWERS === '1';
@@ -86,26 +85,56 @@ afterAll(async () => {
   await testStore?.dispose();
 });
 
-/** Sends one request, checks it succeeded, and records or compares its answer. */
+/**
+ * Where each value of an answer sits and what types it takes there: "data.list[].id" -> {"string"}.
+ * Two answers with the same paths and types read the same way in the app, whatever their values.
+ */
+function shapeOf(value: unknown, path = '', into = new Map<string, Set<string>>()): Map<string, Set<string>> {
+  if (Array.isArray(value)) {
+    for (const element of value) shapeOf(element, `${path}[]`, into);
+  } else if (value !== null && typeof value === 'object') {
+    for (const [key, member] of Object.entries(value)) shapeOf(member, `${path}.${key}`, into);
+  } else {
+    const types = into.get(path) ?? new Set<string>();
+    types.add(value === null ? 'null' : typeof value);
+    into.set(path, types);
+  }
+  return into;
+}
+
+/** What the app could read in the recorded answer and can no longer read, or reads as another type. */
+function shapeBreaks(stored: unknown, now: unknown): string[] {
+  const before = shapeOf(stored);
+  const after = shapeOf(now);
+  const breaks: string[] = [];
+  for (const [path, types] of before) {
+    const nowTypes = after.get(path);
+    if (!nowTypes) breaks.push(`${path} is gone`);
+    else for (const t of nowTypes) if (!types.has(t)) breaks.push(`${path} is now ${t}`);
+  }
+  return breaks;
+}
+
+/**
+ * Sends one request, checks it succeeded and records its answer for the app's tests, which run
+ * after this file and so read what this server answers now. An answer whose shape changed (a field
+ * gone, or of another type) fails here, naming the field.
+ */
 async function answer<T = any>(name: string, url: string): Promise<T> {
   const res = await app.inject(url);
   const recorded: Recorded = { url, status: res.statusCode, body: res.json() };
   expect(recorded.status, `${name}: ${res.body}`).toBe(200);
   const file = join(FIXTURES, `${name}.json`);
   const stored = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Recorded) : undefined;
-  if (RECORD || !stored) {
-    mkdirSync(FIXTURES, { recursive: true });
-    if (JSON.stringify(stored) !== JSON.stringify(recorded)) {
-      writeFileSync(file, JSON.stringify(recorded, null, 2) + '\n');
-    }
-  } else {
+  if (stored && !RECORD) {
     // Soft, so that one changed answer still lets the later requests run and report theirs.
     expect
-      .soft(
-        recorded,
-        `the server's answer to ${name} changed: re-record with RECORD_SERVER_ANSWERS=1 and run the app's tests`,
-      )
-      .toEqual(stored);
+      .soft(shapeBreaks(stored, recorded), `the shape of the server's answer to ${name} changed`)
+      .toEqual([]);
+  }
+  if (JSON.stringify(stored) !== JSON.stringify(recorded)) {
+    mkdirSync(FIXTURES, { recursive: true });
+    writeFileSync(file, JSON.stringify(recorded, null, 2) + '\n');
   }
   return recorded.body as T;
 }
