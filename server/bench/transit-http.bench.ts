@@ -62,68 +62,55 @@ async function measure(title: string, path: (i: number) => string) {
 
 const stopAt = (i: number) => ready.stops[i % ready.stops.length]!;
 
-const rows = [];
-rows.push(await measure('empty Fastify route', () => '/bench/empty'));
-rows.push(
-  await measure(
-    'arrivals-and-departures-for-stop (0..720 min)',
-    (i) =>
-      `/oba/api/where/arrivals-and-departures-for-stop/${encodeURIComponent(stopAt(i).id)}.json?minutesBefore=0&minutesAfter=720&key=TEST`,
-  ),
-);
-rows.push(
-  await measure(
-    'arrivals-and-departures-for-stop (default 5+35 min)',
-    (i) =>
-      `/oba/api/where/arrivals-and-departures-for-stop/${encodeURIComponent(stopAt(i).id)}.json?key=TEST`,
-  ),
-);
-rows.push(
-  await measure('stops-for-location (500 m, 100), points asked again', (i) => {
-    const s = stopAt(i);
-    return `/oba/api/where/stops-for-location.json?lat=${s.lat}&lon=${s.lon}&radius=500&maxCount=100&key=TEST`;
-  }),
-);
+const arrivalsLong = (i: number) =>
+  `/oba/api/where/arrivals-and-departures-for-stop/${encodeURIComponent(stopAt(i).id)}.json?minutesBefore=0&minutesAfter=720&key=TEST`;
+const arrivalsDefault = (i: number) =>
+  `/oba/api/where/arrivals-and-departures-for-stop/${encodeURIComponent(stopAt(i).id)}.json?key=TEST`;
+const stopsNear = (i: number) => {
+  const s = stopAt(i);
+  return `/oba/api/where/stops-for-location.json?lat=${s.lat}&lon=${s.lon}&radius=500&maxCount=100&key=TEST`;
+};
+
+// The machine may be shared, so each request is measured right after the empty route and set
+// against that figure, not against one taken minutes before.
+type Row = Awaited<ReturnType<typeof measure>> & { empty: number };
+const rows: Row[] = [];
+async function row(title: string, path: (i: number) => string) {
+  const empty = await measure('empty', () => '/bench/empty');
+  rows.push({ ...(await measure(title, path)), empty: empty.rps });
+}
+
+await row('arrivals-and-departures-for-stop, 5+35 min', arrivalsDefault);
+await row('arrivals-and-departures-for-stop, 0+720 min', arrivalsLong);
+await row('stops-for-location, 500 m, 100', stopsNear);
 server.send('stop');
 
 // The same questions with no answers kept: every request does the whole work.
 ({ server, ready } = await startServer({ OBA_ANSWER_CACHE_MS: '0' }));
 base = `http://127.0.0.1:${ready.port}`;
-rows.push(
-  await measure(
-    'arrivals 0..720 min, answer cache off',
-    (i) =>
-      `/oba/api/where/arrivals-and-departures-for-stop/${encodeURIComponent(stopAt(i).id)}.json?minutesBefore=0&minutesAfter=720&key=TEST`,
-  ),
-);
-rows.push(
-  await measure(
-    'arrivals 5+35 min, answer cache off',
-    (i) =>
-      `/oba/api/where/arrivals-and-departures-for-stop/${encodeURIComponent(stopAt(i).id)}.json?key=TEST`,
-  ),
-);
-rows.push(
-  await measure('stops-for-location (500 m, 100), answer cache off', (i) => {
-    const s = stopAt(i);
-    return `/oba/api/where/stops-for-location.json?lat=${s.lat}&lon=${s.lon}&radius=500&maxCount=100&key=TEST`;
-  }),
-);
+await row('arrivals 5+35 min, answer cache off', arrivalsDefault);
+await row('arrivals 0+720 min, answer cache off', arrivalsLong);
+await row('stops-for-location, answer cache off', stopsNear);
 server.send('stop');
 
-const empty = rows[0]!.rps;
 console.log(
   `\nManhattan feed, loopback, ${connections} connections over ${workers} client threads, ${duration} s each`,
 );
 console.log(
-  'request'.padEnd(56) + 'req/s'.padStart(9) + '  of empty' + 'p50 ms'.padStart(9) + 'p99 ms'.padStart(9),
+  'request'.padEnd(46) +
+    'req/s'.padStart(8) +
+    'empty req/s'.padStart(13) +
+    'of empty'.padStart(10) +
+    'p50 ms'.padStart(8) +
+    'p99 ms'.padStart(8),
 );
 for (const r of rows) {
   console.log(
-    r.title.padEnd(56) +
-      r.rps.toFixed(0).padStart(9) +
-      `${((100 * r.rps) / empty).toFixed(0)}%`.padStart(10) +
-      String(r.p50).padStart(9) +
-      String(r.p99).padStart(9),
+    r.title.padEnd(46) +
+      r.rps.toFixed(0).padStart(8) +
+      r.empty.toFixed(0).padStart(13) +
+      `${((100 * r.rps) / r.empty).toFixed(0)}%`.padStart(10) +
+      String(r.p50).padStart(8) +
+      String(r.p99).padStart(8),
   );
 }
