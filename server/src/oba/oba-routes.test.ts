@@ -225,4 +225,41 @@ describe('the methods', () => {
     expect(after.predictedArrivalTime - after.scheduledArrivalTime).toBeGreaterThanOrEqual(0);
     transit.predictions.replaceAll([]);
   });
+
+  it('reads a box instead of a radius, leaves references out when asked, and finds the run of a trip by date', async () => {
+    const box = (
+      await get(`${BASE}/stops-for-location.json?${GRAND_CENTRAL}&latSpan=0.004&lonSpan=0.004&key=TEST`)
+    ).body;
+    expect(box.data.list.length).toBeGreaterThan(0);
+    for (const s of box.data.list as Array<{ lat: number; lon: number }>) {
+      expect(Math.abs(s.lat - 40.7527)).toBeLessThanOrEqual(0.002);
+      expect(Math.abs(s.lon + 73.9772)).toBeLessThanOrEqual(0.002);
+    }
+    const bare = (
+      await get(`${BASE}/stops-for-location.json?${GRAND_CENTRAL}&includeReferences=false&key=TEST`)
+    ).body;
+    expect(bare.data.references).toEqual({
+      agencies: [],
+      routes: [],
+      situations: [],
+      stopTimes: [],
+      stops: [],
+      trips: [],
+    });
+
+    const stopId = box.data.list[0].id as string;
+    const arrivals = (
+      await get(`${BASE}/arrivals-and-departures-for-stop/${encodeURIComponent(stopId)}.json?key=TEST`)
+    ).body;
+    const { tripId, serviceDate } = arrivals.data.entry.arrivalsAndDepartures[0];
+    for (const asked of ['', '&serviceDate=2026-12-16', `&serviceDate=${serviceDate}`]) {
+      const details = (await get(`${BASE}/trip-details/${encodeURIComponent(tripId)}.json?key=TEST${asked}`))
+        .body;
+      expect(details.data.entry).toMatchObject({ tripId, serviceDate });
+    }
+    expect(
+      (await get(`${BASE}/trip-details/${encodeURIComponent(tripId)}.json?serviceDate=2026-12-19&key=TEST`))
+        .status,
+    ).toBe(404);
+  });
 });
