@@ -15,7 +15,7 @@ import { AreaAnswerCache, areaKey } from './area-answer-cache.js';
 import { ArrivalsAnswerCache } from './arrivals-answer-cache.js';
 import { arrivalText, fragmentsFor, ReferenceCollector } from './oba-json.js';
 import { ParamError, parseServiceDate, parseTime, readableTime } from './oba-params.js';
-import { naturalCompare } from '../transit/gtfs/feed-loader.js';
+import { naturalCompare } from '../transit/natural-order.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
