@@ -1,33 +1,14 @@
-import type {
-  ArrivalView,
-  RouteView,
-  StopView,
-  TransitQueries,
-  TripDetailsView,
-  TripView,
-} from './queries.js';
-import type { AgencyRecord, FrequencyRecord, TransitModel } from './transit-model.js';
+import type { RouteView, StopView, TransitQueries, TripDetailsView, TripView } from './queries.js';
+import type { AgencyRecord, TransitModel } from './transit-model.js';
+import { ArrivalSearch, shiftArrival, type ArrivalDetail } from './arrival-search.js';
 import { DemoClock, type ClockShift, type WallClock } from './demo-clock.js';
 import { dayOfServiceDate, localDay, serviceDayStart } from './service-days.js';
 import { PredictionStore } from './realtime/prediction-store.js';
-import { predictCall, predictTrip } from './realtime/trip-prediction.js';
+import { predictTrip } from './realtime/trip-prediction.js';
+
+export type { ArrivalDetail, FrequencyView } from './arrival-search.js';
 
 const WHEELCHAIR = ['UNKNOWN', 'ACCESSIBLE', 'NOT_ACCESSIBLE'] as const;
-
-export interface FrequencyView {
-  startTime: number;
-  endTime: number;
-  headwaySecs: number;
-  exactTimes: number;
-}
-
-/** An arrival with what only the OneBusAway answers need. */
-export interface ArrivalDetail extends ArrivalView {
-  frequency: FrequencyView | null;
-  vehicleId: string;
-  lastUpdateTime: number;
-  distanceAlongTrip: number;
-}
 
 export interface ShapeView {
   points: string;
@@ -64,7 +45,7 @@ export class TransitService implements TransitData {
   private readonly wall: WallClock;
   private readonly demo: DemoClock | null;
   readonly predictions: PredictionStore;
-  private frequencyCalls = new Map<number, number[]>();
+  private search: ArrivalSearch;
   private blocks: Map<string, number[]> | null = null;
   private nearby = new Map<number, string[]>();
   private bounds: { minLat: number; maxLat: number; minLon: number; maxLon: number } | null = null;
@@ -74,35 +55,21 @@ export class TransitService implements TransitData {
     this.wall = options.wallClock ?? Date.now;
     this.demo = options.demoClock ? new DemoClock(() => this.model, this.wall) : null;
     this.predictions = options.predictions;
-    this.indexFrequencies();
+    this.search = new ArrivalSearch(model, this.predictions);
   }
 
   /** Puts a new model in place in one step; queries see the old one or the new one, never a mix. */
   replaceModel(model: TransitModel): void {
     this.model = model;
+    this.search = new ArrivalSearch(model, this.predictions);
     this.demo?.reset();
     this.blocks = null;
     this.bounds = null;
     this.nearby = new Map();
-    this.indexFrequencies();
   }
 
   get currentModel(): TransitModel {
     return this.model;
-  }
-
-  private indexFrequencies(): void {
-    const d = this.model.data;
-    const calls = new Map<number, number[]>();
-    for (const trip of d.frequencies.keys()) {
-      for (let i = d.tripFirst[trip]!; i < d.tripFirst[trip + 1]!; i++) {
-        const s = d.stStops[i]!;
-        let list = calls.get(s);
-        if (!list) calls.set(s, (list = []));
-        list.push(i);
-      }
-    }
-    this.frequencyCalls = calls;
   }
 
   private shift(): ClockShift | null {
@@ -264,139 +231,12 @@ export class TransitService implements TransitData {
   }
 
   arrivalsAtStop(stopId: string, fromMs: number, toMs: number): ArrivalDetail[] {
-    const model = this.model;
-    const d = model.data;
-    const stop = model.stopIndex.get(stopId);
+    const stop = this.model.stopIndex.get(stopId);
     if (stop === undefined || toMs < fromMs) return [];
     const offset = this.offset();
-    const from = fromMs - offset;
-    const to = toMs - offset;
-    const feedNow = this.wall() - offset;
-    const slack = this.predictions.searchSlackMs;
-    const zone = model.mainZone;
-    const multiZone = d.zones.length > 1;
-    const firstDay = localDay(zone, from - slack) - Math.ceil(d.maxTimeSecs / 86_400) - (multiZone ? 1 : 0);
-    const lastDay = localDay(zone, to + slack) + (multiZone ? 1 : 0);
-    const out: ArrivalDetail[] = [];
-    const a = d.byStopFirst[stop]!;
-    const b = d.byStopFirst[stop + 1]!;
-    const hasFrequencies = d.frequencies.size > 0;
-
-    for (let day = firstDay; day <= lastDay; day++) {
-      const start = serviceDayStart(zone, day);
-      const lo = Math.floor((from - slack - start) / 1000) - d.maxDwellSecs - (multiZone ? 86_400 : 0);
-      const hi = Math.ceil((to + slack - start) / 1000) + (multiZone ? 86_400 : 0);
-      if (hi < 0 || lo > d.maxTimeSecs) continue;
-      let i = lowerBound(d.byStop, a, b, d.stArrivals, lo);
-      for (; i < b; i++) {
-        const st = d.byStop[i]!;
-        if (d.stArrivals[st]! > hi) break;
-        const trip = this.tripOf(st);
-        if ((hasFrequencies && d.frequencies.has(trip)) || !model.runsOn(trip, day)) continue;
-        const sd = multiZone ? serviceDayStart(model.tripZone(trip), day) : start;
-        // Most calls in the widened search lie outside the window and have no prediction to move them in.
-        const arr = sd + d.stArrivals[st]! * 1000;
-        const dep = sd + d.stDepartures[st]! * 1000;
-        const scheduledIn = (arr >= from && arr <= to) || (dep >= from && dep <= to);
-        if (!scheduledIn && (slack === 0 || !this.predictions.get(d.tripIds[trip]!, sd, feedNow))) continue;
-        const arrival = this.arrival(trip, st, sd, feedNow, null);
-        if (arrival && inWindow(arrival, from, to)) out.push(arrival);
-      }
-      for (const st of this.frequencyCalls.get(stop) ?? []) {
-        const trip = this.tripOf(st);
-        if (!model.runsOn(trip, day)) continue;
-        const sd = serviceDayStart(model.tripZone(trip), day);
-        const lead = d.stArrivals[st]! - d.stDepartures[d.tripFirst[trip]!]!;
-        for (const f of d.frequencies.get(trip)!) {
-          const kFrom = Math.max(
-            0,
-            Math.ceil(((from - sd) / 1000 - lead - f.startTime - d.maxDwellSecs) / f.headwaySecs),
-          );
-          for (let k = kFrom; f.startTime + k * f.headwaySecs < f.endTime; k++) {
-            const runStart = f.startTime + k * f.headwaySecs;
-            if (sd + (runStart + lead) * 1000 > to) break;
-            const arrival = this.arrival(trip, st, sd, feedNow, { f, runStart });
-            if (arrival && inWindow(arrival, from, to)) out.push(arrival);
-          }
-        }
-      }
-    }
-    out.sort((x, y) => bestTime(x) - bestTime(y) || x.tripId.localeCompare(y.tripId));
+    const out = this.search.find(stop, fromMs - offset, toMs - offset, this.wall() - offset);
     if (offset !== 0) for (const x of out) shiftArrival(x, offset);
     return out;
-  }
-
-  private tripOf(st: number): number {
-    // Binary search on the trips' first stop-time index.
-    const first = this.model.data.tripFirst;
-    let lo = 0;
-    let hi = first.length - 2;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if (first[mid]! <= st) lo = mid;
-      else hi = mid - 1;
-    }
-    return lo;
-  }
-
-  private arrival(
-    trip: number,
-    st: number,
-    sd: number,
-    feedNow: number,
-    run: { f: FrequencyRecord; runStart: number } | null,
-  ): ArrivalDetail | null {
-    const d = this.model.data;
-    const route = d.routes[d.tripRoutes[trip]!]!;
-    const first = d.tripFirst[trip]!;
-    const position = st - first;
-    const shiftSecs = run ? run.runStart - d.stDepartures[first]! : 0;
-    const schedArr = sd + (d.stArrivals[st]! + shiftSecs) * 1000;
-    const schedDep = sd + (d.stDepartures[st]! + shiftSecs) * 1000;
-    const tripId = d.tripIds[trip]!;
-    const update = run ? undefined : this.predictions.get(tripId, sd, feedNow);
-    let predArr = 0;
-    let predDep = 0;
-    if (update && !update.cancelled) {
-      const call = predictCall(this.model, trip, sd, update, position);
-      if (call === 'skipped') return null;
-      if (call) {
-        predArr = call.arrival;
-        predDep = call.departure;
-      }
-    }
-    const dir = d.tripDirections[trip]!;
-    const headsign = d.stHeadsigns[st]!;
-    return {
-      tripId,
-      serviceDate: sd,
-      stopId: d.stopIds[d.stStops[st]!]!,
-      stopSequence: d.stSequences[st]!,
-      stopIndex: position,
-      totalStopsInTrip: d.tripFirst[trip + 1]! - first,
-      routeId: route.id,
-      routeShortName: route.shortName,
-      routeLongName: route.longName,
-      tripHeadsign: headsign >= 0 ? d.headsigns[headsign]! : d.tripHeadsigns[trip]!,
-      directionId: dir === 0 || dir === 1 ? dir : null,
-      scheduledArrivalTime: schedArr,
-      scheduledDepartureTime: schedDep,
-      predicted: predArr > 0,
-      predictedArrivalTime: predArr,
-      predictedDepartureTime: predDep,
-      cancelled: update?.cancelled ?? false,
-      frequency: run
-        ? {
-            startTime: sd + run.f.startTime * 1000,
-            endTime: sd + run.f.endTime * 1000,
-            headwaySecs: run.f.headwaySecs,
-            exactTimes: run.f.exactTimes ? 1 : 0,
-          }
-        : null,
-      vehicleId: update?.vehicleId ?? '',
-      lastUpdateTime: update ? update.timestamp : 0,
-      distanceAlongTrip: d.stDistances[st]!,
-    };
   }
 
   tripDetails(tripId: string, serviceDate: number): TripDetailsView | undefined {
@@ -539,44 +379,4 @@ function boundsOf(model: TransitModel) {
     b.maxLon = Math.max(b.maxLon, lon);
   }
   return b;
-}
-
-function lowerBound(order: Int32Array, a: number, b: number, key: Int32Array, value: number): number {
-  let lo = a;
-  let hi = b;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (key[order[mid]!]! < value) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
-function inWindow(x: ArrivalView, from: number, to: number): boolean {
-  return (
-    (x.scheduledArrivalTime >= from && x.scheduledArrivalTime <= to) ||
-    (x.scheduledDepartureTime >= from && x.scheduledDepartureTime <= to) ||
-    (x.predicted &&
-      ((x.predictedArrivalTime >= from && x.predictedArrivalTime <= to) ||
-        (x.predictedDepartureTime >= from && x.predictedDepartureTime <= to)))
-  );
-}
-
-function bestTime(x: ArrivalView): number {
-  return x.predicted ? x.predictedArrivalTime : x.scheduledArrivalTime;
-}
-
-function shiftArrival(x: ArrivalDetail, offset: number): void {
-  x.serviceDate += offset;
-  x.scheduledArrivalTime += offset;
-  x.scheduledDepartureTime += offset;
-  if (x.predicted) {
-    x.predictedArrivalTime += offset;
-    x.predictedDepartureTime += offset;
-  }
-  if (x.lastUpdateTime) x.lastUpdateTime += offset;
-  if (x.frequency) {
-    x.frequency.startTime += offset;
-    x.frequency.endTime += offset;
-  }
 }
