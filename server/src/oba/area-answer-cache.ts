@@ -5,17 +5,17 @@
  * lately.
  */
 export class AreaAnswerCache {
-  private readonly entries = new Map<string, string>();
+  private readonly entries = new Map<string, Buffer>();
   private model: object | null = null;
 
   constructor(private readonly capacity = 5000) {}
 
-  get(model: object, key: string, make: () => string): string {
+  get(model: object, key: string, make: () => string): Buffer {
     if (model !== this.model) {
       this.entries.clear();
       this.model = model;
     }
-    if (this.capacity <= 0) return make();
+    if (this.capacity <= 0) return Buffer.from(make());
     let tail = this.entries.get(key);
     if (tail !== undefined) {
       // Refresh its place so the oldest unused answer goes first.
@@ -23,7 +23,7 @@ export class AreaAnswerCache {
       this.entries.set(key, tail);
       return tail;
     }
-    tail = make();
+    tail = Buffer.from(make());
     if (this.entries.size >= this.capacity) this.entries.delete(this.entries.keys().next().value!);
     this.entries.set(key, tail);
     return tail;

@@ -60,6 +60,11 @@ export function listTail(
   );
 }
 
+/** The same, for an answer's tail kept as bytes. */
+export function withTimeBytes(currentTime: number, tail: Buffer): Buffer {
+  return Buffer.concat([Buffer.from(`{"code":200,"currentTime":${currentTime}`), tail]);
+}
+
 export function withTime(currentTime: number, tail: string): string {
   return `{"code":200,"currentTime":${currentTime}${tail}`;
 }

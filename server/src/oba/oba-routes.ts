@@ -9,7 +9,7 @@ import {
   notFound,
   permissionDenied,
   validationError,
-  withTime,
+  withTimeBytes,
 } from './envelope.js';
 import { AreaAnswerCache, areaKey } from './area-answer-cache.js';
 import { ArrivalsAnswerCache } from './arrivals-answer-cache.js';
@@ -93,7 +93,10 @@ export const obaRoutes: FastifyPluginAsync<ObaRoutesOptions> = async (app, optio
   const idOf = (file: string): string | null =>
     file.endsWith('.json') ? file.slice(0, -'.json'.length) : null;
 
-  const sendJson = (reply: FastifyReply, body: string) => reply.type(JSON_TYPE).send(body);
+  // Sent as bytes: large answers go out faster encoded once here than as text, and a kept answer
+  // is kept encoded.
+  const sendJson = (reply: FastifyReply, body: string | Buffer) =>
+    reply.type(JSON_TYPE).send(typeof body === 'string' ? Buffer.from(body) : body);
 
   app.get(
     '/current-time.json',
@@ -178,7 +181,7 @@ export const obaRoutes: FastifyPluginAsync<ObaRoutesOptions> = async (app, optio
       const q = req.query;
       const maxCount = maxCountOf(q, 100, 250);
       const tail = areaAnswers.get(transit.currentModel, areaKey('stops', q), () => stopsTail(q, maxCount));
-      return sendJson(reply, withTime(transit.now(), tail));
+      return sendJson(reply, withTimeBytes(transit.now(), tail));
     },
   );
 
@@ -190,7 +193,7 @@ export const obaRoutes: FastifyPluginAsync<ObaRoutesOptions> = async (app, optio
       // The reference's cap is 50; the app asks for 100, so this server allows that many.
       const maxCount = maxCountOf(q, 10, 100);
       const tail = areaAnswers.get(transit.currentModel, areaKey('routes', q), () => routesTail(q, maxCount));
-      return sendJson(reply, withTime(transit.now(), tail));
+      return sendJson(reply, withTimeBytes(transit.now(), tail));
     },
   );
 
