@@ -48,7 +48,8 @@ function upcoming(a: ArrivalView): UpcomingArrival {
   return {
     tripId: a.tripId,
     serviceDate: a.serviceDate,
-    stopSequence: a.stopSequence,
+    // Numbered as the OneBusAway answers number a trip's calls, so both sources of a schedule agree.
+    stopSequence: a.stopIndex,
     predicted: a.predicted,
     predictedArrivalTime: a.predictedArrivalTime,
     scheduledArrivalTime: a.scheduledArrivalTime,
@@ -100,7 +101,7 @@ export function stopSchedules(
       const schedule: Schedule = {
         tripId: a.tripId,
         serviceDate: a.serviceDate,
-        stopSequence: a.stopSequence,
+        stopSequence: a.stopIndex,
         stopId: stop.id,
         stopName: stop.name,
         routeId: a.routeId,

@@ -145,7 +145,8 @@ describe('servlets computed from the transit data', () => {
     expect(first).toEqual({
       tripId: calls[near][1].tripId,
       serviceDate,
-      stopSequence: 7,
+      // The call's place in its trip (0-based), as the OneBusAway answers number it.
+      stopSequence: 6,
       stopId: near,
       stopName: 'W 42 ST & 6 AV',
       routeId: 'MTA NYCT_M5',

@@ -63,9 +63,10 @@ export function tripArrivals(
     tripId: trip.id,
     serviceDate: details.serviceDate,
     cancelled: details.cancelled,
-    stopTimes: details.stopTimes.map((st) => ({
+    // Calls are numbered by their place in the trip, as the OneBusAway answers and the schedules number them.
+    stopTimes: details.stopTimes.map((st, index) => ({
       stopId: st.stopId,
-      stopSequence: st.stopSequence,
+      stopSequence: index,
       tripId: trip.id,
       serviceDate: details.serviceDate,
       predicted: st.predicted,
