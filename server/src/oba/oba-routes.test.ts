@@ -45,6 +45,20 @@ describe('the envelope and the key', () => {
     else expect(body.data.entry).toEqual({ time: NOW, readableTime: '2026-12-16T08:00:00-05:00' });
   });
 
+  it('lets the app on a phone and other web clients read it across origins', async () => {
+    const res = await app.inject({
+      url: `${BASE}/current-time.json?key=TEST`,
+      headers: { origin: 'capacitor://localhost' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: `${BASE}/stops-for-location.json`,
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'GET' },
+    });
+    expect(preflight.statusCode).toBe(204);
+  });
+
   it('serves the same API under the desktop build prefix', async () => {
     const { status, body } = await get(`/backendDev${BASE}/current-time.json?key=TEST`);
     expect(status).toBe(200);
