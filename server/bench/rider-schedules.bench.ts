@@ -75,13 +75,23 @@ async function serve(): Promise<void> {
   });
 }
 
-async function measure(base: string, duration: number, title: string, path: (i: number) => string) {
-  let i = 0;
+// Two client threads, as in the transit bench: with one, parsing the answers of some 20 kB is what
+// sets the pace, and the fixed answer shows it. Each connection walks the rider points in turn.
+const workers = Number(process.env['BENCH_CLIENT_THREADS'] ?? 2);
+
+async function measure(
+  base: string,
+  duration: number,
+  title: string,
+  path: (i: number) => string,
+  count: number,
+) {
   const result = await autocannon({
     url: base,
     connections: 10,
+    workers,
     duration,
-    requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: path(i++) }) }],
+    requests: Array.from({ length: count }, (_, i) => ({ method: 'GET', path: path(i) })),
   });
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${title}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
@@ -101,13 +111,21 @@ async function run(): Promise<void> {
 
   const rows = [];
   try {
-    rows.push(await measure(base, duration, 'empty Fastify route', () => '/bench/empty'));
-    rows.push(await measure(base, duration, `fixed ${ready.answerBytes}-byte answer`, () => '/bench/fixed'));
+    rows.push(await measure(base, duration, 'empty Fastify route', () => '/bench/empty', 1));
     rows.push(
-      await measure(base, duration, 'SchedulesForLocationServlet', (i) => {
-        const p = point(i);
-        return `/velvorin/SchedulesForLocationServlet?lat=${p.lat}&lon=${p.lon}`;
-      }),
+      await measure(base, duration, `fixed ${ready.answerBytes}-byte answer`, () => '/bench/fixed', 1),
+    );
+    rows.push(
+      await measure(
+        base,
+        duration,
+        'SchedulesForLocationServlet',
+        (i) => {
+          const p = point(i);
+          return `/velvorin/SchedulesForLocationServlet?lat=${p.lat}&lon=${p.lon}`;
+        },
+        ready.points.length,
+      ),
     );
   } finally {
     server.send('stop');
@@ -115,7 +133,7 @@ async function run(): Promise<void> {
 
   const empty = rows[0]!.rps;
   console.log(
-    `\nManhattan feed, ${ready.points.length} rider points, loopback, 10 connections, ${duration} s each`,
+    `\nManhattan feed, ${ready.points.length} rider points, loopback, 10 connections over ${workers} client threads, ${duration} s each`,
   );
   console.log(
     'request'.padEnd(32) + 'req/s'.padStart(9) + '  of empty' + 'p50 ms'.padStart(9) + 'p99 ms'.padStart(9),
