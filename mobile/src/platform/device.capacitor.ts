@@ -7,9 +7,10 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { DevicePort, OrientationLock, PlatformName } from './device.port';
+import { version as packageVersion } from '../../package.json';
 
-/** The version the web build reports; kept equal to the app's package version. */
-export const WEB_BUILD_VERSION = '0.1.0';
+/** The web build has no native version: it reports the app package's own. */
+export const WEB_BUILD_VERSION: string = packageVersion;
 
 const FIXED_SCALE = { 'initial-scale': '1.0', 'maximum-scale': '1.0', 'user-scalable': 'no' };
 
