@@ -99,8 +99,16 @@ async function measure(
   return { title, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
 }
 
+/** With BENCH_PROFILE_DIR set, the server writes a CPU profile there when it stops. */
+function profileArgs(): string[] {
+  const dir = process.env['BENCH_PROFILE_DIR'];
+  return dir ? ['--cpu-prof', `--cpu-prof-dir=${dir}`] : [];
+}
+
 async function run(): Promise<void> {
-  const server = fork(fileURLToPath(import.meta.url), ['serve'], { execArgv: ['--import', 'tsx'] });
+  const server = fork(fileURLToPath(import.meta.url), ['serve'], {
+    execArgv: ['--import', 'tsx', ...profileArgs()],
+  });
   const ready = await new Promise<Ready>((resolve, reject) => {
     server.once('message', (m) => resolve(m as Ready));
     server.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));

@@ -25,7 +25,10 @@ if (tsc.status !== 0) throw new Error('the bench server did not compile');
 
 async function startServer(env: Record<string, string>) {
   const server = fork(join(here, 'dist/bench/transit-bench-server.js'), [], {
-    execArgv: [],
+    // With BENCH_PROFILE_DIR set, the server writes a CPU profile there when it stops.
+    execArgv: process.env['BENCH_PROFILE_DIR']
+      ? ['--cpu-prof', `--cpu-prof-dir=${process.env['BENCH_PROFILE_DIR']}`]
+      : [],
     env: { GTFS_FEED: join(here, '../data/nyc-bus-manhattan.zip'), ...process.env, ...env },
   });
   const ready = await new Promise<Ready>((resolve, reject) => {

@@ -48,6 +48,7 @@ export class TransitService implements TransitData {
   private search: ArrivalSearch;
   private blocks: Map<string, number[]> | null = null;
   private nearby = new Map<number, string[]>();
+  private stopViews: Array<StopView | undefined> = [];
   private bounds: { minLat: number; maxLat: number; minLon: number; maxLon: number } | null = null;
 
   constructor(model: TransitModel, options: TransitServiceOptions) {
@@ -66,6 +67,7 @@ export class TransitService implements TransitData {
     this.blocks = null;
     this.bounds = null;
     this.nearby = new Map();
+    this.stopViews = [];
   }
 
   get currentModel(): TransitModel {
@@ -109,9 +111,19 @@ export class TransitService implements TransitData {
     return i === undefined ? undefined : this.stopView(i);
   }
 
+  /**
+   * A stop's view is made once per model and shared: a stop does not change while its model serves,
+   * and the rider backend asks for dozens of them on every request. Frozen, so no caller can change
+   * what the next one reads.
+   */
   private stopView(i: number): StopView {
+    return (this.stopViews[i] ??= this.makeStopView(i));
+  }
+
+  private makeStopView(i: number): StopView {
     const d = this.model.data;
-    return {
+    const routeIds = Object.freeze(Array.from(d.stopRoutes[i]!, (r) => d.routes[r]!.id));
+    return Object.freeze({
       id: d.stopIds[i]!,
       name: d.stopNames[i]!,
       lat: d.stopLats[i]!,
@@ -120,8 +132,9 @@ export class TransitService implements TransitData {
       direction: d.stopDirections[i]!,
       locationType: d.stopLocationTypes[i]!,
       wheelchairBoarding: WHEELCHAIR[d.stopWheelchair[i]!] ?? 'UNKNOWN',
-      routeIds: Array.from(d.stopRoutes[i]!, (r) => d.routes[r]!.id),
-    };
+      // Frozen above; the view's type keeps the plain array its readers already take.
+      routeIds: routeIds as string[],
+    });
   }
 
   parentStopId(stopId: string): string {
