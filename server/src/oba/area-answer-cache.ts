@@ -1,3 +1,5 @@
+import { StampedAnswer } from './stamped-answer.js';
+
 /**
  * The answers about an area depend only on the timetable in use and the question, not on the
  * moment; the app asks the same point again at every refresh, and for its stops and its routes at
@@ -5,17 +7,17 @@
  * lately.
  */
 export class AreaAnswerCache {
-  private readonly entries = new Map<string, Buffer>();
+  private readonly entries = new Map<string, StampedAnswer>();
   private model: object | null = null;
 
   constructor(private readonly capacity = 5000) {}
 
-  get(model: object, key: string, make: () => string): Buffer {
+  get(model: object, key: string, make: () => string): StampedAnswer {
     if (model !== this.model) {
       this.entries.clear();
       this.model = model;
     }
-    if (this.capacity <= 0) return Buffer.from(make());
+    if (this.capacity <= 0) return new StampedAnswer(Buffer.from(make()));
     let tail = this.entries.get(key);
     if (tail !== undefined) {
       // Refresh its place so the oldest unused answer goes first.
@@ -23,7 +25,7 @@ export class AreaAnswerCache {
       this.entries.set(key, tail);
       return tail;
     }
-    tail = Buffer.from(make());
+    tail = new StampedAnswer(Buffer.from(make()));
     if (this.entries.size >= this.capacity) this.entries.delete(this.entries.keys().next().value!);
     this.entries.set(key, tail);
     return tail;

@@ -9,7 +9,6 @@ import {
   notFound,
   permissionDenied,
   validationError,
-  withTimeBytes,
 } from './envelope.js';
 import { AreaAnswerCache, areaKey } from './area-answer-cache.js';
 import { ArrivalsAnswerCache } from './arrivals-answer-cache.js';
@@ -181,7 +180,7 @@ export const obaRoutes: FastifyPluginAsync<ObaRoutesOptions> = async (app, optio
       const q = req.query;
       const maxCount = maxCountOf(q, 100, 250);
       const tail = areaAnswers.get(transit.currentModel, areaKey('stops', q), () => stopsTail(q, maxCount));
-      return sendJson(reply, withTimeBytes(transit.now(), tail));
+      return sendJson(reply, tail.at(transit.now(), reply.raw));
     },
   );
 
@@ -193,7 +192,7 @@ export const obaRoutes: FastifyPluginAsync<ObaRoutesOptions> = async (app, optio
       // The reference's cap is 50; the app asks for 100, so this server allows that many.
       const maxCount = maxCountOf(q, 10, 100);
       const tail = areaAnswers.get(transit.currentModel, areaKey('routes', q), () => routesTail(q, maxCount));
-      return sendJson(reply, withTimeBytes(transit.now(), tail));
+      return sendJson(reply, tail.at(transit.now(), reply.raw));
     },
   );
 
