@@ -15,10 +15,12 @@ declare module 'autocannon' {
     connections?: number;
     workers?: number;
     duration?: number;
+    amount?: number;
     requests?: RequestSpec[];
   }
   interface Result {
-    requests: Histogram;
+    requests: Histogram & { total: number };
+    throughput: Histogram & { total: number };
     latency: Histogram;
     non2xx: number;
     errors: number;

@@ -22,6 +22,14 @@ const transit = new TransitService(await loadFeeds(settings.transit.feeds), {
 new RealtimeConsumer('', transit, 30_000, console).apply(simulateTripUpdates(transit));
 const app = await buildApp({ settings: { ...settings, webRoot: null }, transit });
 app.get('/bench/empty', async () => ({}));
+// A fixed answer of the asked length, sent as the OneBusAway answers are sent: what the bytes alone cost.
+const fixed = new Map<number, Buffer>();
+app.get<{ Params: { bytes: string } }>('/bench/fixed/:bytes', async (req, reply) => {
+  const bytes = Math.min(1_000_000, Math.max(14, Number(req.params.bytes) || 0));
+  let body = fixed.get(bytes);
+  if (!body) fixed.set(bytes, (body = Buffer.from(JSON.stringify({ data: ['x'.repeat(bytes - 14)] }))));
+  return reply.type('application/json; charset=utf-8').send(body);
+});
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : 0;

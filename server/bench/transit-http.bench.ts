@@ -60,7 +60,13 @@ async function measure(title: string, path: (i: number) => string) {
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${title}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   }
-  return { title, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+  return {
+    title,
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    bytes: result.throughput.total / Math.max(1, result.requests.total),
+  };
 }
 
 const stopAt = (i: number) => ready.stops[i % ready.stops.length]!;
@@ -80,12 +86,23 @@ type Row = Awaited<ReturnType<typeof measure>> & { empty: number };
 const rows: Row[] = [];
 async function row(title: string, path: (i: number) => string) {
   const empty = await measure('empty', () => '/bench/empty');
-  rows.push({ ...(await measure(title, path)), empty: empty.rps });
+  const measured = await measure(title, path);
+  rows.push({ ...measured, empty: empty.rps });
+  return measured;
 }
 
+// The same number of bytes sent from one kept buffer, with no work to make them: how far the size
+// of an answer alone bounds its row.
+const fixedLike = async (like: { bytes: number }) => {
+  const probe = await autocannon({ url: `${base}/bench/fixed/14`, connections: 1, amount: 100 });
+  const headers = probe.throughput.total / Math.max(1, probe.requests.total) - 14;
+  const bytes = Math.max(14, Math.round(like.bytes - headers));
+  await row(`  a fixed ${bytes}-byte answer`, () => `/bench/fixed/${bytes}`);
+};
+
 await row('arrivals-and-departures-for-stop, 5+35 min', arrivalsDefault);
-await row('arrivals-and-departures-for-stop, 0+720 min', arrivalsLong);
-await row('stops-for-location, 500 m, 100', stopsNear);
+await fixedLike(await row('arrivals-and-departures-for-stop, 0+720 min', arrivalsLong));
+await fixedLike(await row('stops-for-location, 500 m, 100', stopsNear));
 server.send('stop');
 
 // The same questions with no answers kept: every request does the whole work.
