@@ -14,8 +14,8 @@ export class ArrivalsAnswerCache {
     private readonly capacity = 5000,
   ) {}
 
-  get(key: string, now: number, model: object, version: number, make: () => string): Buffer {
-    if (this.lifetimeMs <= 0) return Buffer.from(make());
+  get(key: string, now: number, model: object, version: number, make: () => Buffer): Buffer {
+    if (this.lifetimeMs <= 0) return make();
     const hit = this.entries.get(key);
     if (
       hit &&
@@ -26,7 +26,7 @@ export class ArrivalsAnswerCache {
     ) {
       return hit.body;
     }
-    const body = Buffer.from(make());
+    const body = make();
     if (hit) this.entries.delete(key);
     else if (this.entries.size >= this.capacity) this.entries.delete(this.entries.keys().next().value!);
     this.entries.set(key, { body, madeAt: now, model, version });

@@ -33,7 +33,17 @@ export const EMPTY_REFERENCES_JSON =
 
 /** An entry answer as JSON text, from the entry's and the references' texts. */
 export function entryJson(currentTime: number, entry: string, references: string): string {
-  return `{"code":200,"currentTime":${currentTime},"text":"OK","version":2,"data":{"entry":${entry},"references":${references}}}`;
+  return entryHead(currentTime) + entry + entryTail(references);
+}
+
+/** An entry answer's text before its entry. */
+export function entryHead(currentTime: number): string {
+  return `{"code":200,"currentTime":${currentTime},"text":"OK","version":2,"data":{"entry":`;
+}
+
+/** An entry answer's text after its entry. */
+export function entryTail(references: string): string {
+  return `,"references":${references}}}`;
 }
 
 /** A list answer as JSON text, from the list items' and the references' texts. */

@@ -3,7 +3,9 @@ import type { TransitService } from '../transit/transit-service.js';
 import { ApiKeyCheck } from './api-key.js';
 import {
   EMPTY_REFERENCES_JSON,
+  entryHead,
   entryJson,
+  entryTail,
   internalError,
   listTail,
   notFound,
@@ -15,8 +17,12 @@ import { ArrivalsAnswerCache } from './arrivals-answer-cache.js';
 import { arrivalText, fragmentsFor, ReferenceCollector } from './oba-json.js';
 import { ParamError, parseServiceDate, parseTime, readableTime } from './oba-params.js';
 import { naturalCompare } from '../transit/natural-order.js';
+import { Utf8Writer } from './utf8-writer.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+// Answers are made one at a time on this thread, so one writer serves every request.
+const answerWriter = new Utf8Writer();
 
 export interface ObaRoutesOptions {
   transit: TransitService;
@@ -240,10 +246,16 @@ export const obaRoutes: FastifyPluginAsync<ObaRoutesOptions> = async (app, optio
           refs.trip(a.tripId);
           refs.route(a.routeId);
         }
-        const entry =
-          `{"arrivalsAndDepartures":[${arrivals.map(arrivalText).join(',')}],` +
-          `"nearbyStopIds":${JSON.stringify(nearbyStopIds)},"situationIds":[],"stopId":${JSON.stringify(stop.id)}}`;
-        return entryJson(now, entry, refs.json());
+        // Hundreds of arrivals make a long answer: written piece by piece, not joined first.
+        const w = answerWriter.start().add(entryHead(now)).add('{"arrivalsAndDepartures":[');
+        for (let i = 0; i < arrivals.length; i++) {
+          if (i > 0) w.add(',');
+          w.add(arrivalText(arrivals[i]!));
+        }
+        w.add(
+          `],"nearbyStopIds":${JSON.stringify(nearbyStopIds)},"situationIds":[],"stopId":${JSON.stringify(stop.id)}}`,
+        );
+        return w.add(entryTail(refs.json())).take();
       };
       // A question about a fixed moment is answered afresh; "now" questions may share an answer.
       if (asked !== undefined) return sendJson(reply, make());
