@@ -1,17 +1,7 @@
-import type { TransitQueries } from '../transit/queries.js';
+import type { TransitQueries, TripStopTimeView, TripView } from '../transit/queries.js';
 
-export interface TripStopEntry {
-  stopId: string;
-  stopSequence: number;
-  tripId: string;
-  serviceDate: number;
-  predicted: boolean;
-  predictedArrivalTime: number;
-  scheduledArrivalTime: number;
-  predictedDepartureTime: number;
-  scheduledDepartureTime: number;
-  distanceAlongTrip: number;
-}
+/** One call of the trip, with the trip and service day it belongs to, as the app lists it. */
+export type TripStopEntry = TripStopTimeView & { tripId: string; serviceDate: number };
 
 export interface TripArrivalsAnswer {
   tripId: string;
@@ -20,16 +10,7 @@ export interface TripArrivalsAnswer {
   stopTimes: TripStopEntry[];
   references: {
     stops: Array<{ id: string; name: string; lat: number; lon: number; code: string; direction: string }>;
-    trips: Array<{
-      id: string;
-      routeId: string;
-      serviceId: string;
-      shapeId: string;
-      directionId: 0 | 1 | null;
-      tripHeadsign: string;
-      tripShortName: string;
-      blockId: string;
-    }>;
+    trips: TripView[];
   };
 }
 

@@ -1,3 +1,4 @@
+import type { RouteView } from './queries.js';
 import { SpatialIndex } from './spatial-index.js';
 
 export interface AgencyRecord {
@@ -11,18 +12,8 @@ export interface AgencyRecord {
   fareUrl: string;
 }
 
-export interface RouteRecord {
-  /** agencyId_localId */
-  id: string;
-  agencyId: string;
-  shortName: string;
-  longName: string;
-  description: string;
-  type: number;
-  url: string;
-  color: string;
-  textColor: string;
-}
+/** A route as the feed gives it, ids already `agencyId_localId`: what the queries answer. */
+export type RouteRecord = RouteView;
 
 export interface FrequencyRecord {
   startTime: number;
