@@ -2,7 +2,6 @@ import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { LogService } from '../common/log.service';
 import { failureLine } from '../transit/request-conventions';
-import type { AlarmStop } from './alarm-params';
 import { GetAlarmsService } from './get-alarms.service';
 import { RemoveAlarmService } from './remove-alarm.service';
 import { SetAlarmService } from './set-alarm.service';
@@ -29,51 +28,12 @@ export class AlarmService {
     });
   }
 
-  setAlarm(
-    registration_id: string | null,
-    device_id: string | null,
-    device_platform: string | null,
-    user_id: string | null | undefined,
-    user_lat: number,
-    user_lon: number,
-    stop: AlarmStop,
-    route_name: string,
-    trip_headsign: string,
-  ): Observable<boolean> {
-    return this.setter.setAlarm(
-      registration_id,
-      device_id,
-      device_platform,
-      user_id,
-      user_lat,
-      user_lon,
-      stop,
-      route_name,
-      trip_headsign,
-    );
+  /** Passed on as given: the alarm set is the caller's to change. */
+  setAlarm(...args: Parameters<SetAlarmService['setAlarm']>): Observable<boolean> {
+    return this.setter.setAlarm(...args);
   }
 
-  removeAlarm(
-    registration_id: string | null,
-    device_id: string | null,
-    device_platform: string | null,
-    user_id: string | null | undefined,
-    user_lat: number,
-    user_lon: number,
-    stop: AlarmStop,
-    route_name: string,
-    trip_headsign: string,
-  ): Observable<boolean> {
-    return this.remover.removeAlarm(
-      registration_id,
-      device_id,
-      device_platform,
-      user_id,
-      user_lat,
-      user_lon,
-      stop,
-      route_name,
-      trip_headsign,
-    );
+  removeAlarm(...args: Parameters<RemoveAlarmService['removeAlarm']>): Observable<boolean> {
+    return this.remover.removeAlarm(...args);
   }
 }
