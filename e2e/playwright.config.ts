@@ -1,7 +1,18 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './chromium';
 
 const port = Number(process.env['E2E_PORT'] ?? 8181);
+// Each run gets a rider store of its own, so no run sees the favourites or alarms of the one before.
+// Set once here and inherited by the workers, which load this file again.
+process.env['E2E_RUN'] ??= String(Date.now());
+const database = join(tmpdir(), `velvorin-e2e-${port}-${process.env['E2E_RUN']}.sqlite`);
+/**
+ * The server's clock starts at a weekday morning rush hour, so every run sees the same busy hour
+ * whenever it runs; tests read the server's time and set the browser's clock to it.
+ */
+export const e2eClockStart = '2026-12-16T08:00:00-05:00';
 
 export default defineConfig({
   testDir: '.',
@@ -31,6 +42,13 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/health`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: database,
+      SQLITE_SYNC: 'normal',
+      CLOCK_START: e2eClockStart,
+    },
   },
 });

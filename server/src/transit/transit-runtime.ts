@@ -9,7 +9,10 @@ import type { TransitSettings } from './transit-settings.js';
 /** Loads the configured feeds into a ready service. */
 export async function loadTransit(settings: TransitSettings): Promise<TransitService> {
   const model = await loadFeeds(settings.feeds);
+  const { clockStart } = settings;
+  const bootedAt = Date.now();
   return new TransitService(model, {
+    wallClock: clockStart === null ? undefined : () => clockStart + (Date.now() - bootedAt),
     demoClock: settings.demoClock,
     predictions: new PredictionStore(settings.predictionMaxAgeSeconds * 1000),
   });

@@ -9,6 +9,9 @@ describe('transit settings', () => {
     [{ DEMO_CLOCK: 'maybe' }, /DEMO_CLOCK/],
     [{ GTFS_RT_MAX_AGE_SECONDS: '5' }, /GTFS_RT_MAX_AGE_SECONDS/],
     [{ OBA_ANSWER_CACHE_MS: '-1' }, /OBA_ANSWER_CACHE_MS/],
+    [{ CLOCK_START: '2026-12-16 08:00' }, /CLOCK_START/],
+    [{ CLOCK_START: '2026-12-16T08:00:00' }, /CLOCK_START/],
+    [{ CLOCK_START: '2026-13-16T08:00:00Z' }, /CLOCK_START/],
   ])('refuses %o with the setting named', (env, name) => {
     expect(() => loadTransitSettings(env)).toThrow(SettingsError);
     expect(() => loadTransitSettings(env)).toThrow(name);
@@ -23,7 +26,11 @@ describe('transit settings', () => {
       realtimeUrl: null,
       simulator: false,
       demoClock: false,
+      clockStart: null,
     });
+    expect(loadTransitSettings({ CLOCK_START: '2026-12-16T08:00:00-05:00' }).clockStart).toBe(
+      Date.UTC(2026, 11, 16, 13),
+    );
     const set = loadTransitSettings({
       GTFS_FEED: '/feeds/a.zip, /feeds/b',
       OBA_API_KEYS: 'one,two ',

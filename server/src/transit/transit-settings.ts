@@ -21,6 +21,11 @@ export interface TransitSettings {
   demoClock: boolean;
   /** How long an arrivals answer may be served again to the same question, ms; 0 never. */
   answerCacheMs: number;
+  /**
+   * The instant the server's clock shows when it starts, in ms; it runs on in real time from there.
+   * Null: the machine's clock. Lets a demo or a browser test show the same hour on every run.
+   */
+  clockStart: number | null;
 }
 
 /** The key the demo deployment of the app sends; the accepted key when none is configured. */
@@ -54,5 +59,21 @@ export function loadTransitSettings(env: Env): TransitSettings {
     simulator: readBoolean(env, 'GTFS_RT_SIMULATOR', false),
     demoClock: readBoolean(env, 'DEMO_CLOCK', false),
     answerCacheMs: readInteger(env, 'OBA_ANSWER_CACHE_MS', 1000, 0, 10_000),
+    clockStart: readInstant(env, 'CLOCK_START'),
   };
+}
+
+/** A date and time with its offset from UTC, such as 2026-12-16T08:00:00-05:00. */
+function readInstant(env: Env, name: string): number | null {
+  const text = readText(env, name);
+  if (text === undefined) return null;
+  const iso = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
+  const value = iso.test(text) ? Date.parse(text) : NaN;
+  if (!Number.isFinite(value)) {
+    throw new SettingsError(
+      name,
+      `"${text}" is not a date and time with its offset, such as 2026-12-16T08:00:00-05:00`,
+    );
+  }
+  return value;
 }
