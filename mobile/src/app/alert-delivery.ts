@@ -56,9 +56,11 @@ export class AlertDelivery {
    */
   getAlarms(): void {
     this.logger.log('getting alarms');
-    void this.state.whenIdentified().then(() =>
-      this.alarms.getAlarms(this.state.registration_id, this.state.device_id, this.state.device_platform),
-    );
+    void this.state
+      .whenIdentified()
+      .then(() =>
+        this.alarms.getAlarms(this.state.registration_id, this.state.device_id, this.state.device_platform),
+      );
   }
 
   showAlertiOS(alarmInfo: AlarmInfo, key: string, message: string): void {
@@ -67,7 +69,12 @@ export class AlertDelivery {
 
   showAlertAndroid(notification: LocalNotification): void {
     const { data } = notification;
-    this.showAlert(notification.text, textOf(data['alarmKey']), textOf(data['trip_id']), textOf(data['stop_id']));
+    this.showAlert(
+      notification.text,
+      textOf(data['alarmKey']),
+      textOf(data['trip_id']),
+      textOf(data['stop_id']),
+    );
   }
 
   private registered(registrationId: string): void {
@@ -124,17 +131,19 @@ export class AlertDelivery {
   }
 
   private reportDismissal(tripId: string, stopId: string): void {
-    void this.location.getLocation().then((here) =>
-      this.buttonLog.logButton(
-        this.state.device_id,
-        this.state.device_platform,
-        here.latitude,
-        here.longitude,
-        this.pageStack.getCurrentPage(),
-        'alert_dismiss',
-        { trip_id: tripId, stop_id: stopId },
-      ),
-    );
+    void this.location
+      .getLocation()
+      .then((here) =>
+        this.buttonLog.logButton(
+          this.state.device_id,
+          this.state.device_platform,
+          here.latitude,
+          here.longitude,
+          this.pageStack.getCurrentPage(),
+          'alert_dismiss',
+          { trip_id: tripId, stop_id: stopId },
+        ),
+      );
   }
 }
 

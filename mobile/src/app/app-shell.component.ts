@@ -21,12 +21,15 @@ import { StartUp } from './start-up';
   `,
 })
 export class AppShell {
-  readonly rootPage = HomePage;
+  readonly rootPage: typeof HomePage;
   private readonly nav = viewChild.required(IonNav);
   private readonly pageStack = inject(PageStack);
   private readonly startUp = inject(StartUp);
 
   constructor() {
+    // Set here, not as a field initializer: the unit-test bundler leaves an imported name in a
+    // field initializer unresolved when it comes from a chunk shared with other tests.
+    this.rootPage = HomePage;
     const device = inject(DEVICE);
     device.fixViewScale();
     void device.ready().then(() => this.startUp.run(this.nav()));

@@ -106,9 +106,8 @@ export class LifecycleReports {
   }
 
   /** The position, once the device identifier the report goes under is known too. */
-  private async located(): Promise<UserLocation> {
-    const [here] = await Promise.all([this.location.getLocation(), this.state.whenIdentified()]);
-    return here;
+  private located(): Promise<UserLocation> {
+    return this.state.afterIdentified(this.location.getLocation());
   }
 
   private report(event: string, at: UserLocation, extra?: ExtraData): void {

@@ -78,8 +78,8 @@ export class PageStack {
    */
   resetHome(): void {
     if (!this.nav || this.activeComponent() !== HomePage) return;
-    this.nav.setRoot(HomePage, undefined, { animated: false }).catch((error: unknown) =>
-      this.logger.log('the home screen cannot be reset:', error),
-    );
+    this.nav
+      .setRoot(HomePage, undefined, { animated: false })
+      .catch((error: unknown) => this.logger.log('the home screen cannot be reset:', error));
   }
 }

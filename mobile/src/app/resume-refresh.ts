@@ -30,7 +30,7 @@ export class ResumeRefresh {
     this.logger.log('app resumed');
     this.alertDelivery.getAlarms();
     const now = Date.now();
-    void Promise.all([this.location.getLocation(), this.state.whenIdentified()]).then(([here]) => {
+    void this.state.afterIdentified(this.location.getLocation()).then((here) => {
       const far = (lat1: number, lat2: number, lon1: number, lon2: number) =>
         this.distance.distance(lat1, lat2, lon1, lon2);
       if (needsRebuild(lastSeen, now, here, far)) this.rebuild(here);

@@ -18,7 +18,12 @@ export type Distance = (lat1: number, lat2: number, lon1: number, lon2: number) 
  * Whether a return to the foreground at `now`, with the rider at `here`, calls for the home data to
  * be rebuilt. Without a pause before, only the distance counts.
  */
-export function needsRebuild(lastSeen: LastSeen, now: number, here: UserLocation, distance: Distance): boolean {
+export function needsRebuild(
+  lastSeen: LastSeen,
+  now: number,
+  here: UserLocation,
+  distance: Distance,
+): boolean {
   const awayTooLong = lastSeen.time !== undefined && now - lastSeen.time > AWAY_LIMIT_MS;
   if (awayTooLong) return true;
   const from = lastSeen.location;

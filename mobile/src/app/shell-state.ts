@@ -23,6 +23,11 @@ export class ShellState {
     return this.identified;
   }
 
+  /** The answer, once the device identifier is known too. */
+  afterIdentified<T>(answer: Promise<T>): Promise<T> {
+    return Promise.all([answer, this.identified]).then(([value]) => value);
+  }
+
   identifyWith(read: Promise<void>): void {
     this.identified = read.catch(() => undefined);
   }

@@ -22,7 +22,12 @@ describe('the start-up sequence', () => {
     device.runNatively('android');
     const bed = shellTestBed({ device });
     const steps: string[] = [];
-    const track = <T extends object>(target: T, method: keyof T & string, step: string, result?: () => unknown) =>
+    const track = <T extends object>(
+      target: T,
+      method: keyof T & string,
+      step: string,
+      result?: () => unknown,
+    ) =>
       vi.spyOn(target, method as never).mockImplementation((() => {
         steps.push(step);
         return result?.();
@@ -82,34 +87,40 @@ describe('the start-up sequence', () => {
     ['the Android shell', 'android' as const, 'android', false],
     ['the iOS shell', 'ios' as const, 'ios', true],
     ['a desktop browser', null, null, false],
-  ])('in %s records the platform and identity before the start report goes out', async (_name, os, platform, isIos) => {
-    const device = new FakeDevice();
-    if (os) device.runNatively(os);
-    device.deviceId = 'device-7';
-    const keyValueStore = new FakeKeyValueStore();
-    storePosition(keyValueStore, 40.7527, -73.9772);
-    const bed = shellTestBed({ device, keyValueStore });
+  ])(
+    'in %s records the platform and identity before the start report goes out',
+    async (_name, os, platform, isIos) => {
+      const device = new FakeDevice();
+      if (os) device.runNatively(os);
+      device.deviceId = 'device-7';
+      const keyValueStore = new FakeKeyValueStore();
+      storePosition(keyValueStore, 40.7527, -73.9772);
+      const bed = shellTestBed({ device, keyValueStore });
 
-    TestBed.inject(StartUp).run(new FakeRootNav());
-    await settle();
+      TestBed.inject(StartUp).run(new FakeRootNav());
+      await settle();
 
-    const config = TestBed.inject(AppConfig);
-    expect(config.get('device_platform')).toBe(platform);
-    expect(config.get('device_id')).toBe('device-7');
-    expect(config.get('is_ios')).toBe(isIos);
-    expect(TestBed.inject(ShellState).device_platform).toBe(platform);
-    expect(device.orientationLocks).toEqual(['portrait-primary']);
-    expect(device.splashHidden).toBe(1);
-    expect(device.statusBarStyled).toBe(1);
-    expect(bed.log).toHaveBeenCalledWith('device_id device-7');
-    const [start] = bed.sent('FocusLogServlet');
-    expect(bed.query(start)).toEqual([
-      ['device_id', 'device-7'],
-      ['device_platform', platform ?? 'null'],
-      ['user_lat', '40.7527'],
-      ['user_lon', '-73.9772'],
-      ['event', 'start'],
-    ]);
-    expect(TestBed.inject(LifecycleReports).lastSeenLoc).toEqual({ latitude: 40.7527, longitude: -73.9772 });
-  });
+      const config = TestBed.inject(AppConfig);
+      expect(config.get('device_platform')).toBe(platform);
+      expect(config.get('device_id')).toBe('device-7');
+      expect(config.get('is_ios')).toBe(isIos);
+      expect(TestBed.inject(ShellState).device_platform).toBe(platform);
+      expect(device.orientationLocks).toEqual(['portrait-primary']);
+      expect(device.splashHidden).toBe(1);
+      expect(device.statusBarStyled).toBe(1);
+      expect(bed.log).toHaveBeenCalledWith('device_id device-7');
+      const [start] = bed.sent('FocusLogServlet');
+      expect(bed.query(start)).toEqual([
+        ['device_id', 'device-7'],
+        ['device_platform', platform ?? 'null'],
+        ['user_lat', '40.7527'],
+        ['user_lon', '-73.9772'],
+        ['event', 'start'],
+      ]);
+      expect(TestBed.inject(LifecycleReports).lastSeenLoc).toEqual({
+        latitude: 40.7527,
+        longitude: -73.9772,
+      });
+    },
+  );
 });

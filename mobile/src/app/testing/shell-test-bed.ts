@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, type TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  type TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { MockInstance } from 'vitest';
@@ -14,14 +18,17 @@ import { HomePage } from '../../pages/home/home.page';
 export interface ShellTestBed {
   http: HttpTestingController;
   log: MockInstance<LogService['log']>;
-  /** Every request sent so far whose URL names the servlet, in the order sent; they stay pending. */
+  /** The requests sent since the last look whose URL names the servlet, in the order sent. */
   sent(servlet: string): TestRequest[];
   /** The query of a request as ordered pairs. */
   query(request: TestRequest): Array<[string, string]>;
 }
 
 /** The shell's units on the fake platform, with HTTP answers the test gives. */
-export function shellTestBed(parts: Partial<FakePlatformParts> = {}, providers: Provider[] = []): ShellTestBed {
+export function shellTestBed(
+  parts: Partial<FakePlatformParts> = {},
+  providers: Provider[] = [],
+): ShellTestBed {
   TestBed.configureTestingModule({
     providers: [
       provideFakePlatform(parts),
@@ -36,7 +43,8 @@ export function shellTestBed(parts: Partial<FakePlatformParts> = {}, providers: 
   return {
     http,
     log,
-    sent: (servlet) => http.match((request) => request.url.includes(`/${servlet}?`) || request.url.endsWith(`/${servlet}`)),
+    sent: (servlet) =>
+      http.match((request) => request.url.includes(`/${servlet}?`) || request.url.endsWith(`/${servlet}`)),
     query: (request) => {
       const query = request.request.url.split('?')[1] ?? '';
       return query

@@ -1,0 +1,92 @@
+import type { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { PageStack } from './page-stack';
+import { SHELL_PAGE_NAMES } from './page-names';
+import { FakeRootNav, settle, shellTestBed, type ShellTestBed } from './testing/shell-test-bed';
+import { HomePage } from '../pages/home/home.page';
+
+class RouteSchedulePage {}
+class RoutePage {}
+class SchedulePage {}
+class StopPage {}
+class ConsentPage {}
+
+/** The screens by their page names; the trip view only ever shows inside the route-schedule tabs. */
+const names = new Map<Type<unknown>, string>([
+  [HomePage, 'home_page'],
+  [RouteSchedulePage, 'route_schedule_page'],
+  [SchedulePage, 'schedule_page'],
+  [StopPage, 'stop_page'],
+  [ConsentPage, 'consent_page'],
+]);
+
+describe('the root page stack', () => {
+  let bed: ShellTestBed;
+  let nav: FakeRootNav;
+  let stack: PageStack;
+
+  beforeEach(() => {
+    bed = shellTestBed({}, [{ provide: SHELL_PAGE_NAMES, useValue: names }]);
+    nav = new FakeRootNav();
+    stack = TestBed.inject(PageStack);
+    stack.attach(nav);
+  });
+
+  async function show(component: unknown): Promise<void> {
+    nav.active = component;
+    stack.stackChanged();
+    await settle();
+  }
+
+  it('names the home screen from the start, before the stack has reported a change', () => {
+    expect(stack.getCurrentPage()).toBe('home_page');
+  });
+
+  it.each([
+    [HomePage, 'home_page'],
+    [RouteSchedulePage, 'route_schedule_page'],
+    [SchedulePage, 'schedule_page'],
+    [StopPage, 'stop_page'],
+  ])('with %o on top gives %s', async (component, name) => {
+    await show(component);
+    expect(stack.getCurrentPage()).toBe(name);
+    expect(bed.log).not.toHaveBeenCalledWith('error occurred');
+  });
+
+  it('gives "" and writes "error occurred" for a screen outside its table', async () => {
+    await show(RoutePage);
+    expect(stack.getCurrentPage()).toBe('');
+    expect(bed.log).toHaveBeenCalledWith('error occurred');
+  });
+
+  it('names a modal screen over the stack while it is shown, then the stack again', async () => {
+    const consent = { component: ConsentPage };
+    stack.modalPresented(consent);
+    expect(stack.getCurrentPage()).toBe('consent_page');
+    stack.modalDismissed(consent);
+    expect(stack.getCurrentPage()).toBe('home_page');
+  });
+
+  describe('the reset of the resume rule', () => {
+    it('replaces an active home screen by a fresh one as the only page', () => {
+      stack.resetHome();
+      expect(nav.roots).toEqual([{ component: HomePage, animated: false }]);
+    });
+
+    it.each([
+      ['the route-schedule tabs', RouteSchedulePage],
+      ['the stop schedule', SchedulePage],
+      ['the stop screen', StopPage],
+    ])('keeps %s, and the stack beneath it, when it is active', async (_name, component) => {
+      await show(component);
+      stack.resetHome();
+      expect(nav.roots).toEqual([]);
+    });
+
+    it('keeps the home screen that opened the consent screen', () => {
+      stack.modalPresented({ component: ConsentPage });
+      stack.resetHome();
+      expect(nav.roots).toEqual([]);
+    });
+  });
+});
