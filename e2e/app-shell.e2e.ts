@@ -42,6 +42,51 @@ test.describe('the application shell', () => {
     expect(typeof rows[0].user_lon).toBe('number');
   });
 
+  test('a return after a move of 900 m rebuilds the home screen and reports the pause and the resume', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.locator('app-home')).toBeVisible();
+    const deviceId = await deviceIdOf(page);
+    const [start] = await storedRows<FocusRow>(
+      "select * from focus_log where device_id = ? and event = 'start'",
+      deviceId,
+    );
+    await page.locator('app-home').evaluate((home) => home.setAttribute('data-before-resume', ''));
+
+    // The web build goes to the background and back when the page is hidden and shown again.
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await setHidden(true);
+    const [pause] = await storedRows<FocusRow>(
+      "select * from focus_log where device_id = ? and event = 'pause'",
+      deviceId,
+    );
+    const stamp = JSON.parse(pause.extra) as Array<[string, string]>;
+    expect(stamp.map(([name]) => name)).toEqual(['stamp']);
+    expect(Number(stamp[0][1])).toBeGreaterThan(0);
+    // Meanwhile the rider moved some 900 m north.
+    const moved = { lat: Number(start.user_lat) + 0.0081, lon: Number(start.user_lon) };
+    await page.evaluate(
+      (at) => localStorage.setItem('CapacitorStorage.last_location', JSON.stringify([at])),
+      moved,
+    );
+    await setHidden(false);
+
+    const [resume] = await storedRows<FocusRow>(
+      "select * from focus_log where device_id = ? and event = 'resume'",
+      deviceId,
+    );
+    expect([resume.user_lat, resume.user_lon]).toEqual([moved.lat, moved.lon]);
+    // A fresh home screen is the only page of the stack.
+    await expect(page.locator('app-home')).toHaveCount(1);
+    await expect(page.locator('app-home')).not.toHaveAttribute('data-before-resume');
+    await expect(page.locator('app-home')).toBeVisible();
+  });
+
   test.describe('network loss', () => {
     const alert = (page: Page) => page.getByRole('alertdialog', { name: 'No internet connection' });
 
