@@ -1,3 +1,4 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertDelivery } from './alert-delivery';
 import { alarmKeyOf, readAlarmInfo, serviceDateOf } from './alarm-alert';
@@ -29,6 +30,10 @@ const alarmInfo = {
 };
 const KEY = 'MTA NYCT_MV_D6-Weekday-046000_M7_301_' + SERVICE_DAY + 'MTA_401921';
 const MESSAGE = 'M7 (14 ST via COLUMBUS via 7 AV) is now approaching 7 AV/W 44 ST';
+
+/** A stand-in with the stop screen's selector. */
+@Component({ selector: 'app-stop', template: '' })
+class StopPage {}
 
 describe('arrival alert delivery', () => {
   let bed: ShellTestBed;
@@ -179,11 +184,12 @@ describe('arrival alert delivery', () => {
 
   describe('dismissing the alert', () => {
     it.each([
-      ['the home screen', 'home_page'],
-      ['a screen outside the page table', ''],
-    ])('on %s reports the active page, with the trip and stop of the alarm', async (_name, page) => {
+      ['the home screen', null, 'home_page'],
+      ['the stop screen', StopPage, 'stop_page'],
+      ['a screen outside the page table', class Other {}, ''],
+    ])('on %s reports the active page, with the trip and stop of the alarm', async (_name, screen, page) => {
       startOn('ios');
-      if (page === '') vi.spyOn(TestBed.inject(PageStack), 'activeComponent').mockReturnValue(class Other {});
+      if (screen) vi.spyOn(TestBed.inject(PageStack), 'activeComponent').mockReturnValue(screen);
       push.emitNotification({ additionalData: { alarmInfo: JSON.stringify(alarmInfo) } });
       await settle();
       alerts.last()!.press('Dismiss');

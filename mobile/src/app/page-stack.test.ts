@@ -1,24 +1,20 @@
-import type { Type } from '@angular/core';
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { PageStack } from './page-stack';
-import { SHELL_PAGE_NAMES } from './page-names';
 import { FakeRootNav, settle, shellTestBed, type ShellTestBed } from './testing/shell-test-bed';
 import { HomePage } from '../pages/home/home.page';
 
+// Stand-ins with the selectors of the screens that are loaded only when first opened.
+@Component({ selector: 'app-route-schedule', template: '' })
 class RouteSchedulePage {}
+@Component({ selector: 'app-route', template: '' })
 class RoutePage {}
+@Component({ selector: 'app-schedule', template: '' })
 class SchedulePage {}
+@Component({ selector: 'app-stop', template: '' })
 class StopPage {}
+@Component({ selector: 'app-consent', template: '' })
 class ConsentPage {}
-
-/** The screens by their page names; the trip view only ever shows inside the route-schedule tabs. */
-const names = new Map<Type<unknown>, string>([
-  [HomePage, 'home_page'],
-  [RouteSchedulePage, 'route_schedule_page'],
-  [SchedulePage, 'schedule_page'],
-  [StopPage, 'stop_page'],
-  [ConsentPage, 'consent_page'],
-]);
 
 describe('the root page stack', () => {
   let bed: ShellTestBed;
@@ -26,7 +22,7 @@ describe('the root page stack', () => {
   let stack: PageStack;
 
   beforeEach(() => {
-    bed = shellTestBed({}, [{ provide: SHELL_PAGE_NAMES, useValue: names }]);
+    bed = shellTestBed();
     nav = new FakeRootNav();
     stack = TestBed.inject(PageStack);
     stack.attach(nav);
@@ -53,8 +49,11 @@ describe('the root page stack', () => {
     expect(bed.log).not.toHaveBeenCalledWith('error occurred');
   });
 
-  it('gives "" and writes "error occurred" for a screen outside its table', async () => {
-    await show(RoutePage);
+  it.each([
+    ['the trip view outside its tabs', RoutePage],
+    ['a class that is no screen', class Other {}],
+  ])('gives "" and writes "error occurred" for %s', async (_name, component) => {
+    await show(component);
     expect(stack.getCurrentPage()).toBe('');
     expect(bed.log).toHaveBeenCalledWith('error occurred');
   });

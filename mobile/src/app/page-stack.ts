@@ -1,4 +1,4 @@
-import { Injectable, inject, type Type } from '@angular/core';
+import { Injectable, inject, reflectComponentType, type Type } from '@angular/core';
 import { HomePage } from '../pages/home/home.page';
 import { LogService } from '../services/common/log.service';
 import { SHELL_PAGE_NAMES } from './page-names';
@@ -21,7 +21,6 @@ export interface ShownScreen {
  */
 @Injectable()
 export class PageStack {
-  private readonly pageNames = inject(SHELL_PAGE_NAMES);
   private readonly logger = inject(LogService);
   private nav: RootNav | null = null;
   /** The stack shows its root, the home screen, from construction on. */
@@ -63,7 +62,7 @@ export class PageStack {
 
   /** The page name of the active screen; "" with a diagnostic line for a screen without one. */
   getCurrentPage(): string {
-    const name = this.pageNames.get(this.activeComponent() as Type<unknown>);
+    const name = pageNameOf(this.activeComponent());
     if (name !== undefined) return name;
     this.logger.log('error occurred');
     return '';
@@ -77,9 +76,16 @@ export class PageStack {
    * event. A modal over the home screen (the consent screen) keeps the home screen that opened it.
    */
   resetHome(): void {
-    if (!this.nav || this.activeComponent() !== HomePage) return;
+    if (!this.nav || pageNameOf(this.activeComponent()) !== 'home_page') return;
     this.nav
       .setRoot(HomePage, undefined, { animated: false })
       .catch((error: unknown) => this.logger.log('the home screen cannot be reset:', error));
   }
+}
+
+/** The page name of a screen's component; none for anything else. */
+export function pageNameOf(component: unknown): string | undefined {
+  if (typeof component !== 'function') return undefined;
+  const selector = reflectComponentType(component as Type<unknown>)?.selector;
+  return selector === undefined ? undefined : SHELL_PAGE_NAMES.get(selector);
 }
