@@ -4,17 +4,10 @@ import angular from 'angular-eslint';
 
 export default tseslint.config(
   {
-    ignores: [
-      '**/node_modules/**',
-      '**/dist/**',
-      '**/.angular/**',
-      '**/coverage/**',
-      'test-results/**',
-      // The native projects, and the web build that a sync copies into them.
-      'mobile/android/**',
-      'mobile/ios/**',
-    ],
+    ignores: ['**/node_modules/**', '**/dist/**', '**/.angular/**', '**/coverage/**', 'test-results/**'],
   },
+  // The native projects, and the web build that a sync copies into them.
+  { ignores: ['mobile/android/**', 'mobile/ios/**'] },
   {
     files: ['**/*.ts'],
     extends: [...tseslint.configs.recommended],
