@@ -210,6 +210,16 @@ describe('the native shell settings', () => {
   });
 });
 
+describe('both projects', () => {
+  it('hold only well-formed XML: manifests, resources, property lists, storyboards', () => {
+    const files = execFileSync('git', ['ls-files', '--', 'android', 'ios'], { cwd: here, encoding: 'utf8' })
+      .split('\n')
+      .filter((file) => /\.(xml|plist|entitlements|storyboard)$/.test(file));
+    expect(files.length).toBeGreaterThan(10);
+    for (const file of files) expect(() => xml(join(here, file)), file).not.toThrow();
+  });
+});
+
 describe('deployment settings', () => {
   const committed = execFileSync('git', ['ls-files', '--', 'android', 'ios'], { cwd: here, encoding: 'utf8' })
     .split('\n')
