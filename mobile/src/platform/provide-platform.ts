@@ -19,6 +19,8 @@ import { KEY_VALUE_STORE } from './key-value-store.port';
 import { CapacitorKeyValueStore } from './key-value-store.capacitor';
 import { LOCAL_NOTIFICATIONS } from './local-notifications.port';
 import { CapacitorLocalNotifications } from './local-notifications.capacitor';
+import { MAP_VIEW } from './map-view.port';
+import { LeafletMapViewFactory } from './map-view.leaflet';
 import { NETWORK } from './network.port';
 import { CapacitorNetwork } from './network.capacitor';
 import { PLACES } from './places.port';
@@ -34,8 +36,7 @@ import { BrowserScreenReader } from './screen-reader.browser';
 /**
  * The real adapter of every platform port, for the application's root injector. Inside the native
  * shell the screen reader and the keyboard are the phone's; in a browser they are our own
- * stand-ins, since a page can neither ask about the one nor steer the other. The map view is added
- * with its adapter.
+ * stand-ins, since a page can neither ask about the one nor steer the other.
  */
 export function providePlatform(native: boolean = Capacitor.isNativePlatform()): Provider[] {
   return [
@@ -53,6 +54,7 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
     { provide: KEYBOARD, useClass: native ? CapacitorKeyboard : BrowserKeyboard },
     { provide: ALERTS, useClass: IonicAlerts },
     { provide: EVENT_BUS, useClass: InAppEventBus },
+    { provide: MAP_VIEW, useClass: LeafletMapViewFactory },
     { provide: PLACES, useClass: BrowserPlaces },
     { provide: DIRECTIONS, useClass: BrowserDirections },
     { provide: POLYLINE_DECODER, useClass: PolylineDecoder },
