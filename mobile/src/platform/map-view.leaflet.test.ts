@@ -107,9 +107,9 @@ describe('LeafletMapViewFactory', () => {
 
     vi.advanceTimersByTime(0);
     expect(seen).toEqual(['bounds 40.75']);
-    mapElement.querySelector<HTMLElement>('.vt-map-marker')!.dispatchEvent(
-      new MouseEvent('click', { bubbles: true }),
-    );
+    mapElement
+      .querySelector<HTMLElement>('.vt-map-marker')!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true }));
     map.setCenter({ lat: 40.76, lon: -73.98 });
     expect(seen.slice(1)).toEqual(['tap', 'bounds 40.76', 'idle']);
     expect(map.getCenter().lat).toBeCloseTo(40.76, 5);
@@ -126,7 +126,11 @@ describe('map geometry', () => {
   it.each([
     ['a short vertical stroke, every 22 px', { symbolPath: 'M 0,-1 0,1', scale: 5, repeatPx: 22 }, '10 12'],
     ['the same every 20 px', { symbolPath: 'M 0,-1 0,1', scale: 5, repeatPx: 20 }, '10 10'],
-    ['a symbol as long as its repeat, a solid line', { symbolPath: 'M 0,-2 0,2', scale: 5, repeatPx: 20 }, '20'],
+    [
+      'a symbol as long as its repeat, a solid line',
+      { symbolPath: 'M 0,-2 0,2', scale: 5, repeatPx: 20 },
+      '20',
+    ],
     ['a dot', { symbolPath: 'M 0,0 0,0', scale: 5, repeatPx: 12 }, '0 12'],
   ])('draws %s', (_name, dashes, dashArray) => {
     const pattern = dashPattern({ ...dashes, color: '#1E99F7', strokeWidth: 6, opacity: 1 });

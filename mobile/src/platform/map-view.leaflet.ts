@@ -157,7 +157,8 @@ class LeafletLine implements MapLine {
       );
     }
     for (const layer of this.layers) layer.addTo(map);
-    if (options.zIndex !== undefined && options.zIndex > 0) for (const layer of this.layers) layer.bringToFront();
+    if (options.zIndex !== undefined && options.zIndex > 0)
+      for (const layer of this.layers) layer.bringToFront();
   }
 
   private latLngs(path: GeoPoint[]): L.LatLngTuple[] {
