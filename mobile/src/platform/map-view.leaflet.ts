@@ -1,7 +1,6 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import * as L from 'leaflet';
 import { Observable, Subject } from 'rxjs';
-import { deployment } from '../deployments/active';
 import type { GeoBounds, GeoPoint } from './geo-point';
 import type {
   ControlPosition,
@@ -15,12 +14,7 @@ import type {
   MarkerOptions,
 } from './map-view.port';
 import { dashPattern, greatCirclePath } from './map-geometry';
-
-/** Where the map's pictures come from and what it credits; a deployment setting. */
-export interface TileSource {
-  urlTemplate: string;
-  attribution: string;
-}
+import { MAP_PROVIDER_SETTINGS } from './map-providers';
 
 /**
  * Stacking orders are small numbers (1 to 10); Leaflet stacks markers by their screen row plus an
@@ -337,10 +331,7 @@ class LeafletMapView implements MapView {
 @Injectable()
 export class LeafletMapViewFactory implements MapViewFactory {
   private readonly zone = inject(NgZone, { optional: true });
-  private readonly tiles: TileSource = {
-    urlTemplate: deployment.mapTileUrl,
-    attribution: deployment.mapAttribution,
-  };
+  private readonly settings = inject(MAP_PROVIDER_SETTINGS);
 
   create(element: HTMLElement, options: MapViewOptions): MapView {
     element.setAttribute('aria-hidden', 'true');
@@ -355,10 +346,14 @@ export class LeafletMapViewFactory implements MapViewFactory {
       attributionControl: false,
       zoomSnap: 1,
     });
-    L.tileLayer(this.tiles.urlTemplate, { maxZoom: MAX_ZOOM, detectRetina: false }).addTo(map);
+    // {apiKey} in the template is the deployment's map key, for tile services that want one.
+    L.tileLayer(this.settings.tileUrl, {
+      maxZoom: MAX_ZOOM,
+      apiKey: this.settings.mapApiKey,
+    } as L.TileLayerOptions).addTo(map);
     // The credit is plain text: a link here would be a focusable element that is never announced.
     const credit = L.control.attribution({ prefix: false, position: 'bottomleft' });
-    credit.addAttribution(escapeText(this.tiles.attribution));
+    credit.addAttribution(escapeText(this.settings.attribution));
     credit.addTo(map);
     // Map events arrive outside Angular when the map was made outside it; bring them back in,
     // so the screen redraws after each handler.

@@ -1,4 +1,4 @@
-import type { Provider } from '@angular/core';
+import { inject, type Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { ALERTS } from './alerts.port';
 import { IonicAlerts } from './alerts.ionic';
@@ -23,8 +23,10 @@ import { MAP_VIEW } from './map-view.port';
 import { LeafletMapViewFactory } from './map-view.leaflet';
 import { NETWORK } from './network.port';
 import { CapacitorNetwork } from './network.capacitor';
+import { MAP_PROVIDER_SETTINGS } from './map-providers';
 import { PLACES } from './places.port';
 import { BrowserPlaces } from './places.browser';
+import { PeliasPlaces } from './places.pelias';
 import { POLYLINE_DECODER } from './polyline-decoder.port';
 import { PolylineDecoder } from './polyline-decoder';
 import { PUSH } from './push.port';
@@ -55,7 +57,15 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
     { provide: ALERTS, useClass: IonicAlerts },
     { provide: EVENT_BUS, useClass: InAppEventBus },
     { provide: MAP_VIEW, useClass: LeafletMapViewFactory },
-    { provide: PLACES, useClass: BrowserPlaces },
+    BrowserPlaces,
+    PeliasPlaces,
+    {
+      provide: PLACES,
+      useFactory: () =>
+        inject(MAP_PROVIDER_SETTINGS).placesProvider === 'pelias'
+          ? inject(PeliasPlaces)
+          : inject(BrowserPlaces),
+    },
     { provide: DIRECTIONS, useClass: BrowserDirections },
     { provide: POLYLINE_DECODER, useClass: PolylineDecoder },
   ];
