@@ -171,9 +171,34 @@ function routeEnds(model: TransitModel): Place[] {
  */
 export class PlaceIndex {
   private readonly byId = new Map<string, Place>();
+  /** The places holding each word, by its compared form and by its form as written. */
+  private readonly byWord = new Map<string, number[]>();
 
   constructor(readonly places: readonly Place[]) {
-    for (const place of places) this.byId.set(place.id, place);
+    places.forEach((place, i) => {
+      this.byId.set(place.id, place);
+      for (const word of new Set(place.parts.flat().flatMap((w) => [w.canonical, w.raw]))) {
+        const list = this.byWord.get(word);
+        if (list) list.push(i);
+        else this.byWord.set(word, [i]);
+      }
+    });
+  }
+
+  /**
+   * The places that can match: those holding the first whole word typed, or, when the only word
+   * is still being typed, those holding a word that begins with it.
+   */
+  private candidates(query: Part[], stillTyping: boolean): Iterable<number> {
+    const words = query.flat();
+    const whole = stillTyping ? words.slice(0, -1) : words;
+    if (whole.length > 0) return this.byWord.get(whole[0]!.canonical) ?? [];
+    const begun = words[0]!;
+    const found = new Set<number>();
+    for (const [word, list] of this.byWord) {
+      if (word.startsWith(begun.raw) || word.startsWith(begun.canonical)) for (const i of list) found.add(i);
+    }
+    return found;
   }
 
   get(id: string): Place | undefined {
@@ -190,7 +215,8 @@ export class PlaceIndex {
     if (query.length === 0) return [];
     const stillTyping = !/[\s/&,;@]$/.test(text);
     const found: PlaceMatch[] = [];
-    for (const place of this.places) {
+    for (const i of this.candidates(query, stillTyping)) {
+      const place = this.places[i]!;
       const distance = near ? metres(near.lat, near.lon, place.lat, place.lon) : 0;
       if (near && distance > radiusMeters) continue;
       const score = matchScore(query, place.parts, stillTyping);
