@@ -19,7 +19,9 @@ export const deployment: DeploymentSettings = {
   defaultLon: -73.984016,
   serviceArea: { lowerLeft: [40.68, -74.047], upperRight: [40.882, -73.907] },
   mapTileUrl: '/tiles/{z}/{x}/{y}.png',
-  mapAttribution: 'Map data from OpenStreetMap contributors',
+  // The demo's server draws the tiles, finds places and walks routes from the bus feed itself.
+  mapAttribution: 'Streets and stops from MTA bus data',
+  placesProvider: 'places-api',
   placesUrl: '/places',
-  directionsUrl: '/directions',
+  directionsUrl: '/route/v1/foot',
 };
