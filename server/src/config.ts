@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadPushSettings, type PushSettings } from './push/push-settings.js';
 import { loadTransitSettings, type TransitSettings } from './transit/transit-settings.js';
 
 /** Every setting of the server, read once from the environment and checked at boot. */
@@ -11,6 +12,7 @@ export interface Settings {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   transit: TransitSettings;
   rider: RiderSettings;
+  push: PushSettings;
 }
 
 /** The rider backend's settings: where it stores, who may call it, and what "near a point" means. */
@@ -139,5 +141,6 @@ export function loadSettings(env: Env = process.env): Settings {
     ] as const),
     transit: loadTransitSettings(env),
     rider: loadRiderSettings(env),
+    push: loadPushSettings(env),
   };
 }
