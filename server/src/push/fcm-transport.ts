@@ -150,7 +150,9 @@ export class FcmTransport implements PushTransport {
 /** FCM's error status ("UNREGISTERED", "INVALID_ARGUMENT"...), or "" when the answer has none. */
 function errorStatus(answer: string): string {
   try {
-    const json = JSON.parse(answer) as { error?: { status?: unknown; details?: Array<{ errorCode?: unknown }> } };
+    const json = JSON.parse(answer) as {
+      error?: { status?: unknown; details?: Array<{ errorCode?: unknown }> };
+    };
     const code = json.error?.details?.find((d) => typeof d.errorCode === 'string')?.errorCode;
     return String(code ?? json.error?.status ?? '');
   } catch {

@@ -65,7 +65,8 @@ export function loadPushSettings(env: Env): PushSettings {
       if (err instanceof SettingsError) throw err;
       throw new SettingsError('APNS_KEY_FILE', 'is not a PEM private key (the .p8 file of an APNs auth key)');
     }
-    if (key.asymmetricKeyType !== 'ec') throw new SettingsError('APNS_KEY_FILE', 'is not an elliptic-curve key');
+    if (key.asymmetricKeyType !== 'ec')
+      throw new SettingsError('APNS_KEY_FILE', 'is not an elliptic-curve key');
     const required = (name: string, form: RegExp, what: string) => {
       const value = readText(env, name);
       if (value === undefined) throw new SettingsError(name, 'is needed when APNS_KEY_FILE is set');

@@ -19,7 +19,10 @@ function unauthorized(reply: FastifyReply) {
   return reply
     .code(401)
     .header('www-authenticate', 'Bearer')
-    .send({ error: 'unauthorized', message: 'a registration token issued by WebPushRegisterServlet is needed' });
+    .send({
+      error: 'unauthorized',
+      message: 'a registration token issued by WebPushRegisterServlet is needed',
+    });
 }
 
 /**

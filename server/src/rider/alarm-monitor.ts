@@ -152,7 +152,15 @@ export class AlarmMonitor {
   async tick(): Promise<TickReport> {
     const { store, transit, leadMs } = this.options;
     const deliveries = store.alarmDelivery;
-    const report: TickReport = { looked: 0, near: 0, due: 0, claimed: 0, delivered: 0, ended: 0, retrying: 0 };
+    const report: TickReport = {
+      looked: 0,
+      near: 0,
+      due: 0,
+      claimed: 0,
+      delivered: 0,
+      ended: 0,
+      retrying: 0,
+    };
     const wall = this.wall();
     if (wall - this.lastClean >= CLEAN_EVERY_MS) await this.cleanUp(wall);
 
@@ -187,7 +195,8 @@ export class AlarmMonitor {
       seen.add(id);
       const verdict: AlarmVerdict = judgeAlarm(tripOf(row), row.stop_id, now, leadMs);
       if (verdict.kind === 'wait' || verdict.kind === 'due') {
-        if (row.expected_at !== verdict.expectedAt) expected.push({ key: keyOf(row), expectedAt: verdict.expectedAt });
+        if (row.expected_at !== verdict.expectedAt)
+          expected.push({ key: keyOf(row), expectedAt: verdict.expectedAt });
         if (verdict.kind === 'due') due.set(id, { row, arrivalAt: verdict.arrivalAt });
       } else {
         const { outcome } = endings[verdict.kind]!;
@@ -200,7 +209,9 @@ export class AlarmMonitor {
       report.ended += rows.length;
       const why = Object.values(endings).find((e) => e.outcome === outcome)!.why;
       for (const row of rows) {
-        this.options.log.info(`alarm for trip ${row.trip_id} at stop ${row.stop_id} ended without a push: ${why}`);
+        this.options.log.info(
+          `alarm for trip ${row.trip_id} at stop ${row.stop_id} ended without a push: ${why}`,
+        );
       }
     }
 
@@ -229,7 +240,8 @@ export class AlarmMonitor {
     const key = keyOf(row);
     const where = `alarm for trip ${row.trip_id} at stop ${row.stop_id}`;
     const registration = row.registration_id;
-    const transport = registration === null ? undefined : this.transportFor(registration, row.device_platform);
+    const transport =
+      registration === null ? undefined : this.transportFor(registration, row.device_platform);
     if (registration === null || !transport) {
       const why =
         registration === null
@@ -262,7 +274,9 @@ export class AlarmMonitor {
       return 'ended';
     }
     const wait = Math.max(backoffMs(row.attempts, this.random), result.retryAfterMs ?? 0);
-    this.options.log.warn(`${where}: ${transport.name} did not take the push (${result.reason}); again in ${wait} ms`);
+    this.options.log.warn(
+      `${where}: ${transport.name} did not take the push (${result.reason}); again in ${wait} ms`,
+    );
     await deliveries.retryLater(key, this.owner, this.wall() + wait);
     return 'retrying';
   }

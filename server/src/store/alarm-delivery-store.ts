@@ -1,4 +1,11 @@
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type Selectable, type SqlBool } from 'kysely';
+import {
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type Kysely,
+  type Selectable,
+  type SqlBool,
+} from 'kysely';
 import type { AlarmKey } from './alarm-store.js';
 import type { AlarmOutcome, AlarmTable, RiderDatabase } from './schema.js';
 import type { Dialect } from './store.js';
@@ -6,7 +13,9 @@ import type { Dialect } from './store.js';
 export type WatchedAlarm = Selectable<AlarmTable>;
 
 /** The alarm's key as the store's key columns hold it. */
-export function keyOf(row: Pick<WatchedAlarm, 'device_id' | 'trip_id' | 'service_date' | 'stop_id'>): AlarmKey {
+export function keyOf(
+  row: Pick<WatchedAlarm, 'device_id' | 'trip_id' | 'service_date' | 'stop_id'>,
+): AlarmKey {
   return { deviceId: row.device_id, tripId: row.trip_id, serviceDate: row.service_date, stopId: row.stop_id };
 }
 
@@ -19,7 +28,10 @@ function chunks<T>(items: readonly T[]): T[][] {
   return out;
 }
 
-function keyIn(eb: ExpressionBuilder<RiderDatabase, 'alarm'>, keys: readonly AlarmKey[]): Expression<SqlBool> {
+function keyIn(
+  eb: ExpressionBuilder<RiderDatabase, 'alarm'>,
+  keys: readonly AlarmKey[],
+): Expression<SqlBool> {
   return eb(
     eb.refTuple('device_id', 'trip_id', 'service_date', 'stop_id'),
     'in',
@@ -147,7 +159,12 @@ export class AlarmDeliveryStore {
   }
 
   /** Marks a claimed alarm delivered; false when the claim was lost meanwhile (nothing is changed then). */
-  async markDelivered(key: AlarmKey, owner: string, now: number, db: Kysely<RiderDatabase> = this.db): Promise<boolean> {
+  async markDelivered(
+    key: AlarmKey,
+    owner: string,
+    now: number,
+    db: Kysely<RiderDatabase> = this.db,
+  ): Promise<boolean> {
     const result = await db
       .updateTable('alarm')
       .set({ finished_at: now, outcome: 'delivered', claim_owner: null, claim_until: null })
@@ -182,19 +199,12 @@ export class AlarmDeliveryStore {
 
   /** A new timetable: every watched alarm's arrival is looked up again. */
   async forgetExpected(): Promise<void> {
-    await this.db
-      .updateTable('alarm')
-      .set({ expected_at: null })
-      .where('finished_at', 'is', null)
-      .execute();
+    await this.db.updateTable('alarm').set({ expected_at: null }).where('finished_at', 'is', null).execute();
   }
 
   /** Drops ended alarms, and web pushes, older than `before`. */
   async cleanUp(before: number): Promise<{ alarms: number; messages: number }> {
-    const alarms = await this.db
-      .deleteFrom('alarm')
-      .where('finished_at', '<', before)
-      .executeTakeFirst();
+    const alarms = await this.db.deleteFrom('alarm').where('finished_at', '<', before).executeTakeFirst();
     const messages = await this.db
       .deleteFrom('web_push_message')
       .where('created_at', '<', before)

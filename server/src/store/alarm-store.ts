@@ -29,16 +29,18 @@ export class AlarmStore {
   constructor(private readonly db: Kysely<RiderDatabase>) {}
 
   list(deviceId: string): Promise<AlarmRow[]> {
-    return this.db
-      .selectFrom('alarm')
-      .select(['trip_id', 'service_date', 'stop_id'])
-      .where('device_id', '=', deviceId)
-      // An alarm that has gone off, or ended without going off, is no longer set.
-      .where('finished_at', 'is', null)
-      .orderBy('service_date')
-      .orderBy('trip_id')
-      .orderBy('stop_id')
-      .execute();
+    return (
+      this.db
+        .selectFrom('alarm')
+        .select(['trip_id', 'service_date', 'stop_id'])
+        .where('device_id', '=', deviceId)
+        // An alarm that has gone off, or ended without going off, is no longer set.
+        .where('finished_at', 'is', null)
+        .orderBy('service_date')
+        .orderBy('trip_id')
+        .orderBy('stop_id')
+        .execute()
+    );
   }
 
   /**
@@ -75,7 +77,9 @@ export class AlarmStore {
         ...changes,
       })
       .onConflict((oc) =>
-        oc.columns(['device_id', 'trip_id', 'service_date', 'stop_id']).doUpdateSet({ ...changes, ...watchAgain }),
+        oc
+          .columns(['device_id', 'trip_id', 'service_date', 'stop_id'])
+          .doUpdateSet({ ...changes, ...watchAgain }),
       )
       .executeTakeFirst();
     return Number(result.numInsertedOrUpdatedRows ?? 0);

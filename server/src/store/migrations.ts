@@ -139,10 +139,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       async up(db: AnyDb) {
         // The monitor's bookkeeping: when the bus is due by the timetable (null until looked up),
         // how the alarm ended, and the claim one server process holds while it sends the push.
-        await db.schema
-          .alterTable('alarm')
-          .addColumn('expected_at', 'bigint')
-          .execute();
+        await db.schema.alterTable('alarm').addColumn('expected_at', 'bigint').execute();
         await db.schema.alterTable('alarm').addColumn('finished_at', 'bigint').execute();
         await db.schema.alterTable('alarm').addColumn('outcome', 'text').execute();
         await db.schema.alterTable('alarm').addColumn('claim_owner', 'text').execute();

@@ -62,9 +62,7 @@ export function isPostgresUrl(url: string): boolean {
 
 /** Opens the store named by the settings and brings its tables up to date. */
 export async function openStore(options: StoreOptions): Promise<RiderStore> {
-  const store = isPostgresUrl(options.databaseUrl)
-    ? await openPostgres(options)
-    : openSqlite(options);
+  const store = isPostgresUrl(options.databaseUrl) ? await openPostgres(options) : openSqlite(options);
   try {
     await migrateToLatest(store.db, store.dialect, options.schema);
   } catch (err) {
