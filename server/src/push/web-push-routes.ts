@@ -16,13 +16,10 @@ function bearer(request: FastifyRequest): string | null {
 }
 
 function unauthorized(reply: FastifyReply) {
-  return reply
-    .code(401)
-    .header('www-authenticate', 'Bearer')
-    .send({
-      error: 'unauthorized',
-      message: 'a registration token issued by WebPushRegisterServlet is needed',
-    });
+  return reply.code(401).header('www-authenticate', 'Bearer').send({
+    error: 'unauthorized',
+    message: 'a registration token issued by WebPushRegisterServlet is needed',
+  });
 }
 
 /**
