@@ -22,6 +22,7 @@ async function main(): Promise<void> {
     store = await openStore({
       databaseUrl: settings.rider.databaseUrl,
       sqliteSync: settings.rider.sqliteSync,
+      schema: settings.rider.databaseSchema ?? undefined,
     });
   } catch (err) {
     // The message names the database kind and the failure, never the URL (it may hold a password).

@@ -158,7 +158,7 @@ export class AlarmDeliveryStore {
     return claimed;
   }
 
-  /** Marks a claimed alarm delivered; false when the claim was lost meanwhile (nothing is changed then). */
+  /** Marks a claimed alarm delivered, keeping the name of the process that sent it; false when the claim was lost meanwhile (nothing is changed then). */
   async markDelivered(
     key: AlarmKey,
     owner: string,
@@ -167,7 +167,7 @@ export class AlarmDeliveryStore {
   ): Promise<boolean> {
     const result = await db
       .updateTable('alarm')
-      .set({ finished_at: now, outcome: 'delivered', claim_owner: null, claim_until: null })
+      .set({ finished_at: now, outcome: 'delivered', claim_until: null })
       .where((eb) => keyIs(eb, key))
       .where('claim_owner', '=', owner)
       .where('finished_at', 'is', null)
