@@ -38,7 +38,7 @@ async function calls() {
 
 async function fill(store: RiderStore, n: number, pool: Awaited<ReturnType<typeof calls>>['calls']) {
   let seed = 12345;
-  const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   for (let i = 0; i < n; i += 1000) {
     const rows = [];
     for (let j = i; j < Math.min(n, i + 1000); j++) {

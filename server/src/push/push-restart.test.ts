@@ -46,15 +46,18 @@ async function kill(server: ServerProcess): Promise<void> {
   await exited(server.child);
 }
 
-function outcome(): string | null {
+function alarmRow(): { outcome: string | null; attempts: number } | undefined {
   const db = new Database(join(dir, 'rider.sqlite'), { readonly: true });
   try {
-    const row = db.prepare('select outcome from alarm').get() as { outcome: string | null } | undefined;
-    return row?.outcome ?? null;
+    return db.prepare('select outcome, attempts from alarm').get() as {
+      outcome: string | null;
+      attempts: number;
+    };
   } finally {
     db.close();
   }
 }
+const outcome = () => alarmRow()?.outcome ?? null;
 
 describe('an alarm push across SIGKILL restarts', () => {
   it('is retried after a kill while it waits to be tried again, and never sent again once accepted', async () => {
@@ -69,6 +72,7 @@ describe('an alarm push across SIGKILL restarts', () => {
 
     // The first try is refused for now; the process dies before the next.
     await until('the first try', () => fcm.requests.length === 1);
+    await until('the retry to be planned', () => alarmRow()?.attempts === 1);
     await kill(first);
     expect(fcm.accepted).toHaveLength(0);
     expect(outcome()).toBeNull();

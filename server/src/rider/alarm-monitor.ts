@@ -117,12 +117,16 @@ export class AlarmMonitor {
   private running: Promise<unknown> | null = null;
   private stopped = false;
   private lastClean = -Infinity;
+  private readonly marks: MarkBatch;
 
   constructor(private readonly options: AlarmMonitorOptions) {
     this.wall = options.wall ?? Date.now;
     this.owner = options.owner ?? `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
     this.concurrency = options.concurrency ?? 32;
     this.random = options.random ?? Math.random;
+    this.marks = new MarkBatch((keys) =>
+      options.store.alarmDelivery.markAllDelivered(keys, this.owner, this.wall()),
+    );
   }
 
   start(): void {
@@ -255,7 +259,10 @@ export class AlarmMonitor {
     let result: Delivery;
     try {
       result = await transport.send(push, async (tx) => {
-        if (!(await deliveries.markDelivered(key, this.owner, this.wall(), tx))) throw new ClaimLost();
+        const marked = tx
+          ? await deliveries.markDelivered(key, this.owner, this.wall(), tx)
+          : await this.marks.mark(key);
+        if (!marked) throw new ClaimLost();
       });
     } catch (err) {
       if (err instanceof ClaimLost) {
@@ -318,4 +325,43 @@ export class AlarmMonitor {
 
 function alarmId(row: WatchedAlarm): string {
   return `${row.device_id}\n${row.trip_id}\n${row.service_date}\n${row.stop_id}`;
+}
+
+/**
+ * Delivered marks of pushes accepted at about the same time go into one transaction: each commit
+ * waits for the disk, and one wait for many marks lets a tick's pushes finish together. A mark is
+ * answered only once its transaction has committed.
+ */
+class MarkBatch {
+  private pending: Array<{ key: AlarmKey; done: (marked: boolean) => void; fail: (err: unknown) => void }> =
+    [];
+  private flushing = false;
+
+  constructor(private readonly write: (keys: AlarmKey[]) => Promise<boolean[]>) {}
+
+  mark(key: AlarmKey): Promise<boolean> {
+    return new Promise((done, fail) => {
+      this.pending.push({ key, done, fail });
+      if (!this.flushing) void this.flush();
+    });
+  }
+
+  private async flush(): Promise<void> {
+    this.flushing = true;
+    try {
+      // Marks asked for while one transaction commits go together into the next.
+      while (this.pending.length > 0) {
+        await new Promise((r) => setImmediate(r));
+        const batch = this.pending.splice(0);
+        try {
+          const marked = await this.write(batch.map((p) => p.key));
+          batch.forEach((p, i) => p.done(marked[i]!));
+        } catch (err) {
+          for (const p of batch) p.fail(err);
+        }
+      }
+    } finally {
+      this.flushing = false;
+    }
+  }
 }

@@ -28,17 +28,6 @@ function chunks<T>(items: readonly T[]): T[][] {
   return out;
 }
 
-function keyIn(
-  eb: ExpressionBuilder<RiderDatabase, 'alarm'>,
-  keys: readonly AlarmKey[],
-): Expression<SqlBool> {
-  return eb(
-    eb.refTuple('device_id', 'trip_id', 'service_date', 'stop_id'),
-    'in',
-    keys.map((k) => eb.tuple(k.deviceId, k.tripId, k.serviceDate, k.stopId)),
-  );
-}
-
 function keyIs(eb: ExpressionBuilder<RiderDatabase, 'alarm'>, key: AlarmKey): Expression<SqlBool> {
   return eb.and([
     eb('device_id', '=', key.deviceId),
@@ -112,12 +101,17 @@ export class AlarmDeliveryStore {
   /** Ends watched alarms without a push. */
   async finish(keys: readonly AlarmKey[], outcome: AlarmOutcome, now: number): Promise<void> {
     for (const part of chunks(keys)) {
-      await this.db
-        .updateTable('alarm')
-        .set({ finished_at: now, outcome, claim_owner: null, claim_until: null })
-        .where('finished_at', 'is', null)
-        .where((eb) => keyIn(eb, part))
-        .execute();
+      // Key by key, by the primary key (see claim).
+      await this.db.transaction().execute(async (tx) => {
+        for (const key of part) {
+          await tx
+            .updateTable('alarm')
+            .set({ finished_at: now, outcome, claim_owner: null, claim_until: null })
+            .where('finished_at', 'is', null)
+            .where((eb) => keyIs(eb, key))
+            .execute();
+        }
+      });
     }
   }
 
@@ -128,12 +122,6 @@ export class AlarmDeliveryStore {
   async claim(keys: readonly AlarmKey[], owner: string, now: number, until: number): Promise<WatchedAlarm[]> {
     const claimed: WatchedAlarm[] = [];
     for (const part of chunks(keys)) {
-      const free = (eb: ExpressionBuilder<RiderDatabase, 'alarm'>) =>
-        eb.and([
-          keyIn(eb, part),
-          eb('finished_at', 'is', null),
-          eb.or([eb('claim_until', 'is', null), eb('claim_until', '<', now)]),
-        ]);
       const rows =
         this.dialect === 'postgres'
           ? (
@@ -147,12 +135,27 @@ export class AlarmDeliveryStore {
                   for update skip locked)
                 returning *`.execute(this.db)
             ).rows
-          : await this.db
-              .updateTable('alarm')
-              .set({ claim_owner: owner, claim_until: until })
-              .where(free)
-              .returningAll()
-              .execute();
+          : // One key at a time by the primary key: SQLite's planner would otherwise walk the
+            // watched alarms by the index of their state. SQLite has one writer, so nothing is skipped.
+            await this.db.transaction().execute(async (tx) => {
+              const taken: WatchedAlarm[] = [];
+              for (const key of part) {
+                const row = await tx
+                  .updateTable('alarm')
+                  .set({ claim_owner: owner, claim_until: until })
+                  .where((eb) =>
+                    eb.and([
+                      keyIs(eb, key),
+                      eb('finished_at', 'is', null),
+                      eb.or([eb('claim_until', 'is', null), eb('claim_until', '<', now)]),
+                    ]),
+                  )
+                  .returningAll()
+                  .executeTakeFirst();
+                if (row) taken.push(row);
+              }
+              return taken;
+            });
       claimed.push(...rows);
     }
     return claimed;
@@ -173,6 +176,15 @@ export class AlarmDeliveryStore {
       .where('finished_at', 'is', null)
       .executeTakeFirst();
     return Number(result.numUpdatedRows) === 1;
+  }
+
+  /** Marks several claimed alarms delivered in one transaction; answers, for each, whether its claim held. */
+  async markAllDelivered(keys: readonly AlarmKey[], owner: string, now: number): Promise<boolean[]> {
+    return this.db.transaction().execute(async (tx) => {
+      const marked: boolean[] = [];
+      for (const key of keys) marked.push(await this.markDelivered(key, owner, now, tx));
+      return marked;
+    });
   }
 
   /** Ends a claimed alarm without a push. */
