@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { querySchema } from '../rider/query-schemas.js';
 import type { WebPushStore } from '../store/web-push-store.js';
 import type { WebPushStreams } from './web-push-streams.js';
 import { isWebToken, newWebToken, webTokenHash } from './web-token.js';
@@ -31,7 +32,11 @@ function unauthorized(reply: FastifyReply) {
 export const webPushRoutes: FastifyPluginAsync<WebPushRoutesOptions> = async (app, opts) => {
   const now = opts.now ?? Date.now;
 
-  app.post('/WebPushRegisterServlet', async (request, reply) => {
+  // Neither takes a parameter (unknown ones are dropped, as everywhere): the token travels in the
+  // Authorization header, never in the URL, where logs and proxies would keep it.
+  const noQuery = { schema: { querystring: querySchema({}) } };
+
+  app.post('/WebPushRegisterServlet', noQuery, async (request, reply) => {
     const held = bearer(request);
     if (held !== null && (await opts.store.touch(webTokenHash(held), now()))) {
       return { data: [{ registration_id: held }] };
@@ -42,7 +47,7 @@ export const webPushRoutes: FastifyPluginAsync<WebPushRoutesOptions> = async (ap
     return { data: [{ registration_id: token }] };
   });
 
-  app.get('/WebPushStreamServlet', async (request, reply) => {
+  app.get('/WebPushStreamServlet', noQuery, async (request, reply) => {
     const token = bearer(request);
     if (token === null) return unauthorized(reply);
     const lastEventId = request.headers['last-event-id'];

@@ -105,6 +105,8 @@ describe.each(storeKinds())('the web build push service on %s', (kind) => {
       expect(res.headers.get('www-authenticate')).toBe('Bearer');
     }
     expect((await stream(id, 'yesterday')).status).toBe(400);
+    // The token belongs in the header; one in the URL is not read.
+    expect((await fetch(`${base}/velvorin/WebPushStreamServlet?token=${id}`)).status).toBe(401);
     const ok = await stream(id);
     expect(ok.status).toBe(200);
     expect(ok.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
