@@ -13,7 +13,7 @@ import { openStore, type RiderStore } from '../src/store/store.js';
 import { midtownService } from '../src/transit/testing/feed-fixtures.js';
 
 const START = Date.parse('2026-12-16T08:00:00-05:00');
-const SIZES = (process.env.BENCH_ALARMS ?? '10000,100000,300000').split(',').map(Number);
+const SIZES = (process.env.BENCH_ALARMS ?? '10000,100000,1000000').split(',').map(Number);
 const STEADY_TICKS = 30;
 
 const accepting: PushTransport = {
