@@ -10,6 +10,8 @@ import {
   listTail,
   notFound,
   permissionDenied,
+  rateLimitExceeded,
+  refused,
   validationError,
 } from './envelope.js';
 import { AreaAnswerCache, areaKey } from './area-answer-cache.js';
@@ -62,6 +64,16 @@ interface AreaQuery {
 
 const idFile = { type: 'object', properties: { file: { type: 'string' } }, required: ['file'] } as const;
 
+/** How the API refuses a request no route has read (its URL cannot be decoded): nothing sent is quoted. */
+export function obaRefusal(transit: TransitService) {
+  return (reply: FastifyReply, status: number, message: string) =>
+    status === 400
+      ? reply.code(400).send(validationError(transit.now(), { url: [message] }))
+      : reply
+          .code(status)
+          .send(status >= 500 ? internalError(transit.now()) : refused(transit.now(), status));
+}
+
 /** The OneBusAway REST API (version 2 answers) over the transit data in use. */
 export const obaRoutes: FastifyPluginAsync<ObaRoutesOptions> = async (app, options) => {
   const { transit } = options;
@@ -82,6 +94,11 @@ export const obaRoutes: FastifyPluginAsync<ObaRoutesOptions> = async (app, optio
     if (err instanceof ParamError) {
       return reply.code(400).send(validationError(transit.now(), { [err.field]: [err.message] }));
     }
+    // A refusal by Fastify or a plugin (a body that does not parse, the rate limit) is the
+    // client's fault: answered with its own status, and not logged as a failure of the server.
+    const status = err.statusCode ?? 500;
+    if (status === 429) return reply.code(429).send(rateLimitExceeded(transit.now()));
+    if (status >= 400 && status < 500) return reply.code(status).send(refused(transit.now(), status));
     req.log.error({ err }, 'OneBusAway request failed');
     return reply.code(500).send(internalError(transit.now()));
   });
