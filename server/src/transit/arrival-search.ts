@@ -53,7 +53,9 @@ export class ArrivalSearch {
     const zone = model.mainZone;
     const multiZone = d.zones.length > 1;
     const firstDay = localDay(zone, from - slack) - Math.ceil(d.maxTimeSecs / 86_400) - (multiZone ? 1 : 0);
-    const lastDay = localDay(zone, to + slack) + (multiZone ? 1 : 0);
+    // The next day too: on a day the clocks go forward, service begins an hour before midnight.
+    // A day that begins after the window is passed over below.
+    const lastDay = localDay(zone, to + slack) + 1 + (multiZone ? 1 : 0);
     const out: ArrivalDetail[] = [];
     const a = d.byStopFirst[stop]!;
     const b = d.byStopFirst[stop + 1]!;
