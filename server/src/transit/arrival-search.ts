@@ -4,11 +4,14 @@ import { localDay, serviceDayStart } from './service-days.js';
 import type { PredictionStore } from './realtime/prediction-store.js';
 import { predictCall } from './realtime/trip-prediction.js';
 
+/** A frequency window of a trip on one service day: its instants in ms, its headway in seconds. */
 export interface FrequencyView {
   startTime: number;
   endTime: number;
   headwaySecs: number;
   exactTimes: number;
+  /** The trip's service ("agencyId_serviceId"). */
+  serviceId: string;
 }
 
 /** An arrival with what only the OneBusAway answers need. */
@@ -169,6 +172,7 @@ export class ArrivalSearch {
             endTime: sd + run.f.endTime * 1000,
             headwaySecs: run.f.headwaySecs,
             exactTimes: run.f.exactTimes ? 1 : 0,
+            serviceId: d.serviceIds[d.tripServices[trip]!]!,
           }
         : null,
       vehicleId: update?.vehicleId ?? '',
