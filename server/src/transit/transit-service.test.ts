@@ -54,6 +54,7 @@ describe('frequency-based trips', () => {
       endTime: at(7, 0),
       headwaySecs: 600,
       exactTimes: 1,
+      serviceId: 'T_WK',
     });
     expect(service.arrivalsAtStop('T_B', at(8, 0), at(8, 30))).toEqual([]);
   });
