@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
+import { AddressLimit } from '../address-limit.js';
 import { obaRefusal, obaRoutes } from '../oba/oba-routes.js';
 import type { BadUrlAnswers } from '../request-rules.js';
 import type { TransitService } from './transit-service.js';
@@ -27,15 +27,7 @@ export function answerBadUrls(badUrls: BadUrlAnswers, transit: TransitService): 
 export const transitRoutes: FastifyPluginAsync<TransitPluginOptions> = async (app, { transit, settings }) => {
   if (settings.rateLimitPerMinute > 0) {
     // One budget per address across both prefixes and the simulator's feed.
-    await app.register(rateLimit, {
-      max: settings.rateLimitPerMinute,
-      timeWindow: 60_000,
-      errorResponseBuilder: (_req, context) => ({
-        statusCode: 429,
-        error: 'too many requests',
-        message: `more than ${context.max} requests a minute from this address; try again in ${context.after}`,
-      }),
-    });
+    app.addHook('onRequest', new AddressLimit(settings.rateLimitPerMinute).hook);
   }
   for (const prefix of OBA_PREFIXES) {
     await app.register(
