@@ -1,8 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './config.js';
+import { geoRoutes } from './geo/geo-routes.js';
 import { healthRoutes } from './health.js';
 import { loggerOptions, type LogDestination } from './logging.js';
 import { BadUrlAnswers, installRequestRules } from './request-rules.js';
+import type { WebPushStreams } from './push/web-push-streams.js';
 import { riderBackend } from './rider/rider-backend.js';
 import type { RiderStore } from './store/store.js';
 import { webApp } from './web-app.js';
@@ -20,6 +22,8 @@ export interface AppParts {
   riderTransit?: TransitQueries;
   /** Where the log goes instead of the standard output. */
   logTo?: LogDestination;
+  /** The web build's push streams, served beside the rider servlets. */
+  webPush?: WebPushStreams;
 }
 
 /** Builds the server from its parts; it never listens, so tests drive it with inject(). */
@@ -28,6 +32,9 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const { http } = settings;
   const badUrls = new BadUrlAnswers();
   const app = Fastify({
+    // The app's development backend URL ends in "/", so a device build asks for //oba/... and
+    // //velvorin/...: the same routes.
+    routerOptions: { ignoreDuplicateSlashes: true },
     logger: loggerOptions(settings.logLevel, parts.logTo),
     frameworkErrors: badUrls.handler,
     connectionTimeout: http.connectionTimeoutMs,
@@ -45,12 +52,16 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   if (parts.transit) {
     await app.register(transitRoutes, { transit: parts.transit, settings: settings.transit });
     answerBadUrls(badUrls, parts.transit);
+    const transit = parts.transit;
+    // The demo's map tiles, place search and walking routes, drawn from the feed in use.
+    await app.register(geoRoutes, { model: () => transit.currentModel });
   }
   if (parts.store) {
     await app.register(riderBackend, {
       settings: settings.rider,
       store: parts.store,
       transit: parts.riderTransit ?? parts.transit,
+      webPush: parts.webPush,
     });
   }
   if (settings.webRoot) await app.register(webApp, { root: settings.webRoot });

@@ -216,6 +216,7 @@ describe('requests the server reads no further', () => {
       `/velvorin/ReadFavStopsServlet/%ED%A0%80?${secret}`,
       `/%ED%A0%80?${secret}`,
       `/backendDev/oba/api/where/shape/%C0.json?${secret}`,
+      `//oba/api/where/shape/%C0.json?${secret}`,
     ]) {
       const res = await app.inject(url);
       expect(res.statusCode, url).toBe(400);

@@ -165,7 +165,8 @@ export class BadUrlAnswers {
         : status === 414
           ? 'a part of the URL is too long'
           : 'the URL is not valid';
-    const url = req.raw.url ?? '';
+    // Doubled slashes reach the same routes (see buildApp), so they reach the same answers.
+    const url = (req.raw.url ?? '').replace(/\/{2,}/g, '/');
     for (const [prefix, answer] of this.byPrefix) {
       if (url === prefix || url.startsWith(prefix + '/')) return answer(reply, status, message);
     }

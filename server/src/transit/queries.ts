@@ -78,9 +78,9 @@ export interface TripDetailsView {
   serviceDate: number;
   /**
    * For a trip run at a headway: the window in force at the asked moment, and `stopTimes` are the
-   * calls of its run that started last by then (its first run, before it). Null otherwise.
+   * calls of its run that started last by then (its first run, before it). Null or absent otherwise.
    */
-  frequency: {
+  frequency?: {
     startTime: number;
     endTime: number;
     headwaySecs: number;
