@@ -2,15 +2,21 @@
 // a second load in the same browser, counted on the wire (headers and bodies, compressed as sent).
 // The built app and server are run as `npm start` runs them, in Debian's Chromium; the app's own
 // files are counted apart from the answers of the API calls it makes at start.
-import { spawn, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { chromiumPath } from '../../e2e/chromium.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** The system's Chromium, as the browser tests find it: CHROMIUM_PATH, else chromium on PATH. */
+function chromiumPath(): string {
+  const set = process.env['CHROMIUM_PATH']?.trim();
+  if (set) return set;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
+}
 
 if (process.env['BENCH_NO_BUILD'] !== '1') {
   const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });

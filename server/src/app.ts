@@ -1,16 +1,16 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './config.js';
 import { geoRoutes } from './geo/geo-routes.js';
-import { healthRoutes } from './health.js';
-import { loggerOptions, type LogDestination } from './logging.js';
-import { BadUrlAnswers, installRequestRules } from './request-rules.js';
+import { healthRoutes } from './http/health.js';
+import { loggerOptions, type LogDestination } from './http/logging.js';
+import { BadUrlAnswers, installRequestRules } from './http/request-rules.js';
 import type { WebPushStreams } from './push/web-push-streams.js';
 import { riderBackend } from './rider/rider-backend.js';
 import type { RiderStore } from './store/store.js';
-import { webApp } from './web-app.js';
+import { webApp } from './http/web-app.js';
 import type { TransitQueries } from './transit/queries.js';
 import type { TransitService } from './transit/transit-service.js';
-import { answerBadUrls, transitRoutes } from './transit/transit-plugin.js';
+import { answerBadUrls, transitRoutes } from './oba/oba-plugin.js';
 
 export interface AppParts {
   settings: Settings;

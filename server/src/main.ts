@@ -4,7 +4,7 @@ import { loadSettings, SettingsError } from './config.js';
 import { PushService } from './push/push-service.js';
 import { openStore } from './store/store.js';
 import { loadTransit, TransitRuntime } from './transit/transit-runtime.js';
-import { SIMULATOR_PATH } from './transit/transit-plugin.js';
+import { SIMULATOR_PATH } from './oba/oba-plugin.js';
 
 async function main(): Promise<void> {
   let settings;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app.js';
-import { loadSettings, SettingsError } from './config.js';
+import { buildApp } from '../app.js';
+import { loadSettings, SettingsError } from '../config.js';
 
 describe('settings', () => {
   it.each([

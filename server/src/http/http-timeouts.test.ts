@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { buildApp } from './app.js';
-import { loadSettings, SettingsError } from './config.js';
+import { buildApp } from '../app.js';
+import { loadSettings, SettingsError } from '../config.js';
 
 /** Opens a connection, sends `head` and then one byte of `drip` every `everyMs`; resolves when the server closes it. */
 function slowClient(port: number, head: string, drip: string, everyMs: number) {

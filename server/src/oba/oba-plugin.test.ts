@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../app.js';
 import { loadSettings } from '../config.js';
-import { SIMULATOR_TICK_MS, SimulatedFeed } from './realtime/simulated-feed.js';
-import { tinyService } from './testing/feed-fixtures.js';
-import { SIMULATOR_PATH } from './transit-plugin.js';
+import { SIMULATOR_TICK_MS, SimulatedFeed } from '../transit/realtime/simulated-feed.js';
+import { tinyService } from '../transit/testing/feed-fixtures.js';
+import { SIMULATOR_PATH } from './oba-plugin.js';
 
 const NOW = Date.UTC(2026, 11, 18, 13, 2);
 

@@ -1,11 +1,11 @@
 import cors from '@fastify/cors';
 import type { FastifyPluginAsync } from 'fastify';
-import { AddressLimit } from '../address-limit.js';
-import { obaRefusal, obaRoutes } from '../oba/oba-routes.js';
-import type { BadUrlAnswers } from '../request-rules.js';
-import type { TransitService } from './transit-service.js';
-import type { TransitSettings } from './transit-settings.js';
-import { SimulatedFeed } from './realtime/simulated-feed.js';
+import { AddressLimit } from '../http/address-limit.js';
+import { obaRefusal, obaRoutes } from './oba-api.js';
+import type { BadUrlAnswers } from '../http/request-rules.js';
+import type { TransitService } from '../transit/transit-service.js';
+import type { TransitSettings } from '../transit/transit-settings.js';
+import { SimulatedFeed } from '../transit/realtime/simulated-feed.js';
 
 export interface TransitPluginOptions {
   transit: TransitService;

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RiderStore } from '../store/store.js';
-import { boxAround } from './geo.js';
+import { boxAround } from '../common/earth.js';
 import { directionPreference } from './in-out-rule.js';
 import { listAnswer } from './rider-answers.js';
 import { deviceId, latitude, longitude, querySchema } from './query-schemas.js';

@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
 import type { RiderSettings } from '../config.js';
-import { webPushRoutes } from '../push/web-push-routes.js';
+import { webPushRoutes } from './web-push-servlets.js';
 import type { WebPushStreams } from '../push/web-push-streams.js';
 import type { RiderStore } from '../store/store.js';
 import type { TransitQueries } from '../transit/queries.js';

@@ -4,7 +4,7 @@ import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
 import { buildApp } from '../../app.js';
 import { loadSettings } from '../../config.js';
 import { midtownService, tinyService } from '../testing/feed-fixtures.js';
-import { SIMULATOR_PATH } from '../transit-plugin.js';
+import { SIMULATOR_PATH } from '../../oba/oba-plugin.js';
 import { RealtimeConsumer } from './realtime-consumer.js';
 import { simulateTripUpdates } from './delay-simulator.js';
 
