@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { buildApp } from './app.js';
-import { loadSettings, SettingsError } from './config.js';
+import { loadSettings } from './config.js';
+import { SettingsError } from './settings/readers.js';
 import { PushService } from './push/push-service.js';
 import { openStore } from './store/store.js';
 import { loadTransit, TransitRuntime } from './transit/transit-runtime.js';

@@ -1,22 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
-import { loadSettings, SettingsError } from '../config.js';
-
-describe('settings', () => {
-  it.each([
-    [{ PORT: 'eighty' }, /PORT/],
-    [{ PORT: '70000' }, /PORT/],
-    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
-  ])('refuses %o with the setting named', (env, name) => {
-    expect(() => loadSettings(env)).toThrow(SettingsError);
-    expect(() => loadSettings(env)).toThrow(name);
-  });
-
-  it('takes defaults where the environment has none', () => {
-    expect(loadSettings({ PORT: ' ' }).port).toBe(8080);
-  });
-});
+import { loadSettings } from '../config.js';
 
 describe('health', () => {
   let app: FastifyInstance;

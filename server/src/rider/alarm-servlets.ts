@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { utcDateTimeText } from '../push/alarm-push.js';
 import { storedRegistrationId } from '../push/web-token.js';
 import type { RiderStore } from '../store/store.js';
 import { BadParameterError, listAnswer, writeAnswer } from './rider-answers.js';
@@ -27,13 +28,6 @@ interface AlarmQuery {
   route_name: string;
   stop_name: string;
   trip_headsign: string;
-}
-
-/** "YYYY-MM-DD HH:MM:SS" in UTC, the form the app reads back into the same milliseconds. */
-export function utcDateTimeText(ms: number): string {
-  const iso = new Date(ms).toISOString(); // 2026-12-23T05:00:00.000Z
-  const whole = iso.slice(0, 10) + ' ' + iso.slice(11, 19);
-  return ms % 1000 === 0 ? whole : whole + iso.slice(19, 23);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SettingsError } from '../config.js';
+import { SettingsError } from './readers.js';
 import { loadTransitSettings } from '../transit/transit-settings.js';
 
 describe('transit settings', () => {
