@@ -1,5 +1,5 @@
+import { distanceMeters } from '../common/earth.js';
 import type { TransitModel } from '../transit/transit-model.js';
-import { metres } from './street-network.js';
 import { displayName, nameParts, type Part } from './place-text.js';
 
 /** A place a rider can search for. */
@@ -49,7 +49,9 @@ function grouped(
   for (const e of entries) {
     let groups = byKey.get(e.key);
     if (!groups) byKey.set(e.key, (groups = []));
-    const near = groups.find((g) => metres(g.points[0]!.lat, g.points[0]!.lon, e.lat, e.lon) <= within);
+    const near = groups.find(
+      (g) => distanceMeters(g.points[0]!.lat, g.points[0]!.lon, e.lat, e.lon) <= within,
+    );
     if (near) near.points.push({ lat: e.lat, lon: e.lon });
     else groups.push({ key: e.key, name: e.name, firstId: e.id, points: [{ lat: e.lat, lon: e.lon }] });
   }
@@ -217,7 +219,7 @@ export class PlaceIndex {
     const found: PlaceMatch[] = [];
     for (const i of this.candidates(query, stillTyping)) {
       const place = this.places[i]!;
-      const distance = near ? metres(near.lat, near.lon, place.lat, place.lon) : 0;
+      const distance = near ? distanceMeters(near.lat, near.lon, place.lat, place.lon) : 0;
       if (near && distance > radiusMeters) continue;
       const score = matchScore(query, place.parts, stillTyping);
       if (score !== null) found.push({ place, score, distance });

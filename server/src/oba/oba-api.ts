@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { METERS_PER_DEGREE, metersPerDegreeLon } from '../common/earth.js';
 import type { TransitService } from '../transit/transit-service.js';
 import { ApiKeyCheck } from './api-key.js';
 import {
@@ -140,7 +141,7 @@ export const obaRoutes: FastifyPluginAsync<ObaRoutesOptions> = async (app, optio
   const stopsInArea = (q: AreaQuery, defaultRadius: number) => {
     const box = q.radius === undefined && (q.latSpan ?? 0) > 0 && (q.lonSpan ?? 0) > 0;
     const radius = box
-      ? Math.hypot((q.latSpan! / 2) * 111_320, (q.lonSpan! / 2) * 111_320 * Math.cos((q.lat * Math.PI) / 180))
+      ? Math.hypot((q.latSpan! / 2) * METERS_PER_DEGREE, (q.lonSpan! / 2) * metersPerDegreeLon(q.lat))
       : q.radius !== undefined && q.radius > 0
         ? q.radius
         : defaultRadius;

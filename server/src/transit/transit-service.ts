@@ -1,3 +1,4 @@
+import { METERS_PER_DEGREE, metersPerDegreeLon } from '../common/earth.js';
 import type { RouteView, StopView, TransitQueries, TripDetailsView, TripView } from './queries.js';
 import type { AgencyRecord, FrequencyRecord, TransitModel } from './transit-model.js';
 import { ArrivalSearch, shiftArrival, type ArrivalDetail } from './arrival-search.js';
@@ -227,8 +228,8 @@ export class TransitService implements TransitData {
   /** Whether a circle reaches the area the feed's stops cover (with a margin of a few kilometres). */
   covers(lat: number, lon: number, radiusMeters: number): boolean {
     const b = (this.bounds ??= boundsOf(this.model));
-    const margin = (radiusMeters + 5_000) / 111_320;
-    const lonMargin = margin / Math.max(0.01, Math.cos((lat * Math.PI) / 180));
+    const margin = (radiusMeters + 5_000) / METERS_PER_DEGREE;
+    const lonMargin = (radiusMeters + 5_000) / metersPerDegreeLon(lat);
     return (
       lat >= b.minLat - margin &&
       lat <= b.maxLat + margin &&
