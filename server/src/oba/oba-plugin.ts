@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import type { FastifyPluginAsync } from 'fastify';
 import { AddressLimit } from '../http/address-limit.js';
-import { obaRefusal, obaRoutes } from './oba-api.js';
+import { obaApi, obaRefusal } from './oba-api.js';
 import type { BadUrlAnswers } from '../http/request-rules.js';
 import type { TransitService } from '../transit/transit-service.js';
 import type { TransitSettings } from '../transit/transit-settings.js';
@@ -35,7 +35,7 @@ export const transitRoutes: FastifyPluginAsync<TransitPluginOptions> = async (ap
         // Public timetable data behind a key: any web client of the API may read it, the app on a
         // phone (capacitor://localhost) among them.
         await api.register(cors, { origin: '*', methods: ['GET'] });
-        await api.register(obaRoutes, {
+        await api.register(obaApi, {
           transit,
           apiKeys: settings.apiKeys,
           answerCacheMs: settings.answerCacheMs,

@@ -1,5 +1,12 @@
 import { METERS_PER_DEGREE, metersPerDegreeLon } from '../common/earth.js';
-import type { RouteView, StopView, TransitQueries, TripDetailsView, TripView } from './queries.js';
+import type {
+  RouteView,
+  StopView,
+  TransitQueries,
+  TripDetailsView,
+  TripStatusView,
+  TripView,
+} from './queries.js';
 import type { AgencyRecord, FrequencyRecord, TransitModel } from './transit-model.js';
 import { ArrivalSearch, shiftArrival, type ArrivalDetail } from './arrival-search.js';
 import { DemoClock, type ClockShift, type WallClock } from './demo-clock.js';
@@ -342,40 +349,27 @@ export class TransitService implements TransitData {
     };
   }
 
-  /** The OneBusAway status of a run that has real-time data, or undefined when it has none. */
-  tripStatus(details: TripDetailsView): Record<string, unknown> | undefined {
+  /** Where a run that has real-time data stands, or undefined when it has none. */
+  tripStatus(details: TripDetailsView): TripStatusView | undefined {
     const offset = this.offset();
     const update = this.predictions.get(details.trip.id, details.serviceDate - offset, this.wall() - offset);
     if (!update) return undefined;
     const now = this.wall();
     const predicted = details.stopTimes.filter((s) => s.predicted);
     const next = predicted.find((s) => s.predictedArrivalTime >= now) ?? predicted[predicted.length - 1];
-    const deviation = next ? Math.round((next.predictedArrivalTime - next.scheduledArrivalTime) / 1000) : 0;
     return {
-      activeTripId: details.trip.id,
-      blockTripSequence: 0,
-      closestStop: next?.stopId ?? '',
-      closestStopTimeOffset: next ? Math.round((next.predictedArrivalTime - now) / 1000) : 0,
-      distanceAlongTrip: 0,
-      frequency: null,
-      lastKnownDistanceAlongTrip: 0,
-      lastKnownOrientation: 0,
-      lastLocationUpdateTime: 0,
-      lastUpdateTime: update.timestamp + offset,
-      nextStop: next?.stopId ?? '',
-      nextStopTimeOffset: next ? Math.round((next.predictedArrivalTime - now) / 1000) : 0,
-      occupancyCapacity: 0,
-      occupancyCount: 0,
-      occupancyStatus: '',
-      phase: 'in_progress',
-      predicted: predicted.length > 0,
-      scheduleDeviation: deviation,
-      scheduledDistanceAlongTrip: 0,
+      tripId: details.trip.id,
       serviceDate: details.serviceDate,
-      situationIds: [],
-      status: update.cancelled ? 'CANCELED' : 'SCHEDULED',
-      totalDistanceAlongTrip: details.stopTimes[details.stopTimes.length - 1]?.distanceAlongTrip ?? 0,
+      predicted: predicted.length > 0,
+      cancelled: update.cancelled,
+      scheduleDeviationSecs: next
+        ? Math.round((next.predictedArrivalTime - next.scheduledArrivalTime) / 1000)
+        : 0,
+      nextStopId: next?.stopId ?? '',
+      nextStopOffsetSecs: next ? Math.round((next.predictedArrivalTime - now) / 1000) : 0,
+      lastUpdateTime: update.timestamp + offset,
       vehicleId: update.vehicleId,
+      totalDistanceAlongTrip: details.stopTimes[details.stopTimes.length - 1]?.distanceAlongTrip ?? 0,
     };
   }
 
