@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { utcDateTimeText } from '../push/alarm-push.js';
 import { storedRegistrationId } from '../push/web-token.js';
 import type { RiderStore } from '../store/store.js';
@@ -14,21 +15,6 @@ import {
   querySchema,
   text,
 } from './query-schemas.js';
-
-interface AlarmQuery {
-  registration_id: string;
-  device_id: string;
-  device_platform: string;
-  user_id?: string;
-  user_lat: number;
-  user_lon: number;
-  trip_id: string;
-  stop_id: string;
-  service_date: string;
-  route_name: string;
-  stop_name: string;
-  trip_headsign: string;
-}
 
 /**
  * The last instant whose date-time text keeps the four-digit year the app reads back
@@ -71,11 +57,12 @@ const alarmKeyParams = [
   'trip_id',
   'stop_id',
   'service_date',
-];
+] as const;
 
 /** Stop alarms of a device; the alert itself goes out through the push service. */
-export const alarmServlets: FastifyPluginAsync<{ store: RiderStore }> = async (app, { store }) => {
-  app.get<{ Querystring: Pick<AlarmQuery, 'registration_id' | 'device_id' | 'device_platform'> }>(
+export const alarmServlets: FastifyPluginAsync<{ store: RiderStore }> = async (plugin, { store }) => {
+  const app = plugin.withTypeProvider<JsonSchemaToTsProvider>();
+  app.get(
     '/ReadAlarmServlet',
     { schema: { querystring: querySchema(identity, ['device_id']) } },
     async (req) => {
@@ -90,14 +77,23 @@ export const alarmServlets: FastifyPluginAsync<{ store: RiderStore }> = async (a
     },
   );
 
-  app.get<{ Querystring: AlarmQuery }>(
+  app.get(
     '/SetAlarmServlet',
     {
       schema: {
-        querystring: querySchema(
-          alarmParams,
-          Object.keys(alarmParams).filter((k) => k !== 'user_id'),
-        ),
+        querystring: querySchema(alarmParams, [
+          'registration_id',
+          'device_id',
+          'device_platform',
+          'user_lat',
+          'user_lon',
+          'trip_id',
+          'stop_id',
+          'service_date',
+          'route_name',
+          'stop_name',
+          'trip_headsign',
+        ]),
       },
     },
     async (req) => {
@@ -122,7 +118,7 @@ export const alarmServlets: FastifyPluginAsync<{ store: RiderStore }> = async (a
     },
   );
 
-  app.get<{ Querystring: AlarmQuery }>(
+  app.get(
     '/RemoveAlarmServlet',
     { schema: { querystring: querySchema(alarmParams, alarmKeyParams) } },
     async (req) => {
