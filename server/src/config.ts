@@ -112,7 +112,7 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port: readInteger(env, 'PORT', 8080, 0, 65535),
     host: readText(env, 'HOST') ?? '0.0.0.0',
-    webRoot: readPath(env, 'WEB_ROOT', '../mobile/dist/browser'),
+    webRoot: readPath(env, 'WEB_ROOT', '../mobile/dist/web'),
     logLevel: readChoice(env, 'LOG_LEVEL', 'info', [
       'fatal',
       'error',

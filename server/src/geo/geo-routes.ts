@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { JSONSchema } from 'json-schema-to-ts';
+import { compressAnswers } from '../http/compression.js';
 import { encodePolyline } from '../transit/polyline.js';
 import type { TransitModel } from '../transit/transit-model.js';
 import { GeoDataSource } from './geo-data.js';
@@ -118,6 +119,7 @@ export const geoRoutes: FastifyPluginAsync<GeoRoutesOptions> = async (plugin, { 
   const app = plugin.withTypeProvider<JsonSchemaToTsProvider>();
   const data = new GeoDataSource(model);
   app.setErrorHandler(errorHandler);
+  app.addHook('onSend', compressAnswers);
   // Open map data, fetched by the app on phones and by any web client.
   await app.register(cors, { origin: '*', methods: ['GET'] });
 

@@ -22,7 +22,8 @@ export function chooseEncoding(accept: string | undefined): Encoding | null {
   let gzip = -1;
   let any = -1;
   for (const part of accept.split(',')) {
-    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const [rawName = '', ...params] = part.toLowerCase().split(';');
+    const name = rawName.trim();
     let q = 1;
     for (const p of params) {
       const m = /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p);
@@ -72,17 +73,18 @@ export class CompressibleAnswer {
 }
 
 /**
- * Sends JSON bytes, compressed when the client accepts it; `kept` holds the compressed forms of an
- * answer that is served more than once.
+ * Sends an answer's bytes (JSON unless `type` says otherwise), compressed when the client accepts
+ * it; a CompressibleAnswer keeps the compressed forms of an answer that is served more than once.
  */
 export function sendJsonBytes(
   request: FastifyRequest,
   reply: FastifyReply,
   answer: Buffer | CompressibleAnswer,
+  type = 'application/json; charset=utf-8',
 ): FastifyReply {
   const kept = answer instanceof CompressibleAnswer ? answer : null;
   const plain = kept ? kept.plain : (answer as Buffer);
-  reply.type('application/json; charset=utf-8');
+  reply.type(type);
   if (plain.length < COMPRESS_MIN_BYTES) return reply.send(plain);
   reply.header('vary', 'accept-encoding');
   const encoding = chooseEncoding(request.headers['accept-encoding']);

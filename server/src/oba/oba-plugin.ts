@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import type { FastifyPluginAsync } from 'fastify';
 import { AddressLimit } from '../http/address-limit.js';
+import { CompressibleAnswer, sendJsonBytes } from '../http/compression.js';
 import { obaApi, obaRefusal } from './oba-api.js';
 import type { BadUrlAnswers } from '../http/request-rules.js';
 import type { TransitService } from '../transit/transit-service.js';
@@ -46,6 +47,12 @@ export const transitRoutes: FastifyPluginAsync<TransitPluginOptions> = async (ap
   }
   if (settings.simulator) {
     const feed = new SimulatedFeed(transit);
-    app.get(SIMULATOR_PATH, async (_req, reply) => reply.type('application/x-protobuf').send(feed.bytes()));
+    // Each tick's message is compressed once, for the pollers that take it compressed.
+    let kept: CompressibleAnswer | null = null;
+    app.get(SIMULATOR_PATH, async (req, reply) => {
+      const bytes = feed.bytes();
+      if (kept?.plain !== bytes) kept = new CompressibleAnswer(bytes);
+      return sendJsonBytes(req, reply, kept, 'application/x-protobuf');
+    });
   }
 };

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import { sendJsonBytes } from '../http/compression.js';
 import type { TransitQueries } from '../transit/queries.js';
 import { listAnswer } from './rider-answers.js';
 import { epochMillis, id, latitude, longitude, querySchema } from './query-schemas.js';
@@ -32,9 +33,7 @@ export const transitServlets: FastifyPluginAsync<TransitServletOptions> = async 
       const { lat, lon } = req.query;
       if (!cache) return listAnswer(schedulesNearPoint(transit, lat, lon, rule));
       const stops = transit.stopsNear(lat, lon, rule.radiusMeters, rule.maxStops).map((s) => s.stop);
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(cache.answer(transit, stops, transit.now(), rule));
+      return sendJsonBytes(req, reply, cache.answer(transit, stops, transit.now(), rule));
     },
   );
 
