@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import type { StreetLabel } from './street-labels.js';
 import type { StreetNetwork } from './street-network.js';
 
 /** The standard XYZ tile: 256 pixels square, Web Mercator. */
@@ -15,6 +16,8 @@ export interface TileSource {
   network: StreetNetwork;
   /** Stops in the box, for the dots drawn at close zooms. */
   stopsIn(south: number, west: number, north: number, east: number): TileStop[];
+  /** Street names lying on or near the tile, placed in the zoom's world pixels. */
+  labelsIn(z: number, x: number, y: number): StreetLabel[];
 }
 
 const LAND = '#f2efe9';
@@ -82,7 +85,8 @@ export function tileSvg(source: TileSource, z: number, x: number, y: number): st
     else quiet += segment;
   }
   const stops = z >= 15 ? source.stopsIn(box.south, box.west, box.north, box.east) : [];
-  if (quiet === '' && busy === '' && stops.length === 0) return null;
+  const labels = source.labelsIn(z, x, y);
+  if (quiet === '' && busy === '' && stops.length === 0 && labels.length === 0) return null;
   const busyWidth = width * 1.35;
   const casing = Math.max(0.8, width * 0.22);
   const line = (d: string, colour: string, w: number) =>
@@ -99,7 +103,32 @@ export function tileSvg(source: TileSource, z: number, x: number, y: number): st
     line(quiet, STREET, width) +
     line(busy, BUSY_STREET, busyWidth) +
     (dots ? `<g fill="${STOP_FILL}" stroke="#ffffff" stroke-width="1">${dots}</g>` : '') +
+    labelsSvg(labels, ox, oy) +
     `</svg>`
+  );
+}
+
+const LABEL_INK = '#34383d';
+const LABEL_FONT = 'DejaVu Sans, Liberation Sans, Arial, sans-serif';
+
+function escapeXml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** Street names along their streets, each on a white halo so it reads over lines and land. */
+function labelsSvg(labels: StreetLabel[], ox: number, oy: number): string {
+  if (labels.length === 0) return '';
+  const texts = labels
+    .map((l) => {
+      const x = (l.x - ox).toFixed(1);
+      const y = (l.y - oy).toFixed(1);
+      return `<text x="${x}" y="${y}" dy="0.35em" font-size="${l.fontSize}" transform="rotate(${l.angle.toFixed(1)} ${x} ${y})">${escapeXml(l.text)}</text>`;
+    })
+    .join('');
+  return (
+    `<g font-family="${LABEL_FONT}" text-anchor="middle">` +
+    `<g fill="none" stroke="#ffffff" stroke-width="3" stroke-linejoin="round" stroke-opacity="0.9">${texts}</g>` +
+    `<g fill="${LABEL_INK}">${texts}</g></g>`
   );
 }
 
