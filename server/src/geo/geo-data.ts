@@ -1,4 +1,5 @@
 import type { TransitModel } from '../transit/transit-model.js';
+import { LandMask } from './land-mask.js';
 import { TileCache } from './map-tiles.js';
 import { PlaceIndex, feedPlaces } from './place-index.js';
 import { StreetLabels } from './street-labels.js';
@@ -11,6 +12,7 @@ export class GeoData {
   private placesOf: PlaceIndex | null = null;
   private tilesOf: TileCache | null = null;
   private labelsOf: StreetLabels | null = null;
+  private landOf: LandMask | null = null;
 
   constructor(readonly model: TransitModel) {}
 
@@ -24,6 +26,10 @@ export class GeoData {
 
   get labels(): StreetLabels {
     return (this.labelsOf ??= new StreetLabels(this.network, namedRuns(this.model, this.network)));
+  }
+
+  get land(): LandMask {
+    return (this.landOf ??= new LandMask(this.network));
   }
 
   get tiles(): TileCache {
@@ -44,6 +50,7 @@ export class GeoData {
         return out;
       },
       labelsIn: (z, x, y) => this.labels.inTile(z, x, y),
+      shoreDistance: (lat, lon) => this.land.distance(lat, lon),
     }));
   }
 }

@@ -18,9 +18,14 @@ export interface TileSource {
   stopsIn(south: number, west: number, north: number, east: number): TileStop[];
   /** Street names lying on or near the tile, placed in the zoom's world pixels. */
   labelsIn(z: number, x: number, y: number): StreetLabel[];
+  /** Metres from the shore, negative on land; without it everything is land. */
+  shoreDistance?(lat: number, lon: number): number;
 }
 
 const LAND = '#f2efe9';
+const WATER = '#b3d4e6';
+const LAND_RGB = [0xf2, 0xef, 0xe9];
+const WATER_RGB = [0xb3, 0xd4, 0xe6];
 const CASING = '#bdb7aa';
 const STREET = '#ffffff';
 const BUSY_CASING = '#c9a349';
@@ -67,7 +72,13 @@ export function tileBox(z: number, x: number, y: number, marginPx = 0) {
 }
 
 /** The tile as SVG: land, then every street's casing, then the streets, then the stops. */
-export function tileSvg(source: TileSource, z: number, x: number, y: number): string | null {
+export function tileSvg(
+  source: TileSource,
+  z: number,
+  x: number,
+  y: number,
+  background = true,
+): string | null {
   const width = streetWidth(z);
   const box = tileBox(z, x, y, width * 1.5 + 4);
   const { network } = source;
@@ -97,7 +108,7 @@ export function tileSvg(source: TileSource, z: number, x: number, y: number): st
   const dots = stops.map((s) => `<circle cx="${px(s.lon)}" cy="${py(s.lat)}" r="${radius}"/>`).join('');
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE_SIZE}" height="${TILE_SIZE}" viewBox="0 0 ${TILE_SIZE} ${TILE_SIZE}">` +
-    `<rect width="100%" height="100%" fill="${LAND}"/>` +
+    (background ? `<rect width="100%" height="100%" fill="${LAND}"/>` : '') +
     line(quiet, CASING, width + 2 * casing) +
     line(busy, BUSY_CASING, busyWidth + 2 * casing) +
     line(quiet, STREET, width) +
@@ -132,6 +143,37 @@ function labelsSvg(labels: StreetLabel[], ox: number, oy: number): string {
   );
 }
 
+/**
+ * The tile's ground, land or water at each pixel with the shore smoothed over one pixel: "land" or
+ * "water" when the whole tile is one of them, else the pixels (RGB).
+ */
+function landAndWater(
+  shoreDistance: (lat: number, lon: number) => number,
+  z: number,
+  x: number,
+  y: number,
+): Buffer | 'land' | 'water' {
+  const lons = Float64Array.from({ length: TILE_SIZE }, (_, i) => lonOf(x * TILE_SIZE + i + 0.5, z));
+  const lats = Float64Array.from({ length: TILE_SIZE }, (_, j) => latOf(y * TILE_SIZE + j + 0.5, z));
+  const pixels = Buffer.alloc(TILE_SIZE * TILE_SIZE * 3);
+  let landPixels = 0;
+  let waterPixels = 0;
+  for (let j = 0; j < TILE_SIZE; j++) {
+    const metresPerPixel = (156_543.03 * Math.cos((lats[j]! * Math.PI) / 180)) / 2 ** z;
+    for (let i = 0; i < TILE_SIZE; i++) {
+      const land = Math.max(0, Math.min(1, 0.5 - shoreDistance(lats[j]!, lons[i]!) / metresPerPixel));
+      if (land === 1) landPixels++;
+      else if (land === 0) waterPixels++;
+      const o = (j * TILE_SIZE + i) * 3;
+      for (let c = 0; c < 3; c++)
+        pixels[o + c] = Math.round(WATER_RGB[c]! + land * (LAND_RGB[c]! - WATER_RGB[c]!));
+    }
+  }
+  if (landPixels === TILE_SIZE * TILE_SIZE) return 'land';
+  if (waterPixels === TILE_SIZE * TILE_SIZE) return 'water';
+  return pixels;
+}
+
 async function renderPng(svg: string): Promise<Buffer> {
   return sharp(Buffer.from(svg)).png({ compressionLevel: 6, adaptiveFiltering: false }).toBuffer();
 }
@@ -144,7 +186,7 @@ export class TileCache {
   private readonly kept = new Map<string, Buffer>();
   private readonly drawing = new Map<string, Promise<Buffer>>();
   private bytes = 0;
-  private blank: Promise<Buffer> | null = null;
+  private readonly blanks = new Map<string, Promise<Buffer>>();
 
   constructor(
     private readonly source: TileSource,
@@ -175,12 +217,24 @@ export class TileCache {
   }
 
   private draw(z: number, x: number, y: number): Promise<Buffer> {
-    const svg = tileSvg(this.source, z, x, y);
+    const ground = this.source.shoreDistance ? landAndWater(this.source.shoreDistance, z, x, y) : null;
+    const svg = tileSvg(this.source, z, x, y, ground === null || ground === 'land');
+    if (ground instanceof Buffer) {
+      const raster = sharp(ground, { raw: { width: TILE_SIZE, height: TILE_SIZE, channels: 3 } });
+      return (svg ? raster.composite([{ input: Buffer.from(svg) }]) : raster)
+        .png({ compressionLevel: 6, adaptiveFiltering: false })
+        .toBuffer();
+    }
     if (svg === null) {
-      this.blank ??= renderPng(
-        `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE_SIZE}" height="${TILE_SIZE}"><rect width="100%" height="100%" fill="${LAND}"/></svg>`,
-      );
-      return this.blank;
+      const colour = ground === 'water' ? WATER : LAND;
+      let blank = this.blanks.get(colour);
+      if (!blank) {
+        blank = renderPng(
+          `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE_SIZE}" height="${TILE_SIZE}"><rect width="100%" height="100%" fill="${colour}"/></svg>`,
+        );
+        this.blanks.set(colour, blank);
+      }
+      return blank;
     }
     return renderPng(svg);
   }

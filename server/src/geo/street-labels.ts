@@ -37,8 +37,8 @@ function textWidth(text: string, size: number): number {
 
 /**
  * Street names for each zoom, placed once per zoom over the whole map so that a name lying across
- * two tiles is drawn at the same place in both. Busy and long streets are named first; a name that
- * would overlap one already placed is left out.
+ * two tiles is drawn at the same place in both. Long streets are named first; a name that would
+ * overlap one already placed is left out.
  */
 export class StreetLabels {
   private readonly byZoom = new Map<number, Map<string, StreetLabel[]>>();
@@ -48,20 +48,21 @@ export class StreetLabels {
     private readonly network: StreetNetwork,
     runs: NamedRun[],
   ) {
-    const weight = (run: NamedRun) => {
-      let routes = 0;
-      for (const n of run.nodes) routes = Math.max(routes, this.routesAt(n));
-      return routes * 1000 + run.nodes.length;
+    // Long streets first: they carry a city's main names, and have room to give way.
+    const length = (run: NamedRun) => {
+      let total = 0;
+      for (let i = 1; i < run.nodes.length; i++) {
+        const a = run.nodes[i - 1]!;
+        const b = run.nodes[i]!;
+        total += Math.hypot(
+          network.nodeLat[b]! - network.nodeLat[a]!,
+          network.nodeLon[b]! - network.nodeLon[a]!,
+        );
+      }
+      return total;
     };
-    this.order = [...runs].sort((a, b) => weight(b) - weight(a));
-  }
-
-  private routesAt(node: number): number {
-    let most = 0;
-    for (let k = this.network.adjacencyStart[node]!; k < this.network.adjacencyStart[node + 1]!; k++) {
-      most = Math.max(most, this.network.edgeRoutes[this.network.adjacency[k]!]!);
-    }
-    return most;
+    const lengths = new Map(runs.map((run) => [run, length(run)]));
+    this.order = [...runs].sort((a, b) => lengths.get(b)! - lengths.get(a)!);
   }
 
   /** The labels whose middle lies in or near the tile. */

@@ -1,6 +1,5 @@
 import type { TransitModel } from '../transit/transit-model.js';
 import { displayName } from './place-text.js';
-import { snapToStreets } from './walking-routes.js';
 import type { StreetNetwork } from './street-network.js';
 
 /**
@@ -35,9 +34,9 @@ export function namedRuns(model: TransitModel, network: StreetNetwork): NamedRun
     if (d.stopRoutes[s]!.length === 0) continue;
     const onStreet = d.stopNames[s]!.split('/')[0]!.trim();
     if (onStreet === '') continue;
-    const snap = snapToStreets(network, { lat: d.stopLats[s]!, lon: d.stopLons[s]! });
-    if (!snap || snap.distance > ON_STREET_METERS) continue;
-    const run = runOfEdge[snap.edge]!;
+    const edge = streetAlong(network, d.stopLats[s]!, d.stopLons[s]!, travelHeading(model, s));
+    if (edge < 0) continue;
+    const run = runOfEdge[edge]!;
     const name = displayName(onStreet);
     votes[run]!.set(name, (votes[run]!.get(name) ?? 0) + 1);
   }
@@ -45,11 +44,126 @@ export function namedRuns(model: TransitModel, network: StreetNetwork): NamedRun
     v.size === 0 ? null : [...v.entries()].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))[0]![0],
   );
   spreadStraightOn(network, runs, names);
+  return joinedStreets(
+    network,
+    runs.flatMap((run, r) => (names[r] ? [{ nodes: run.nodes, name: names[r]! }] : [])),
+  );
+}
+
+/**
+ * Runs of one name that meet end to end joined into one line, going straight on where a junction
+ * offers more than one: the whole street, on which its name can be spaced out evenly.
+ */
+function joinedStreets(network: StreetNetwork, runs: NamedRun[]): NamedRun[] {
+  const ends = new Map<string, number[]>();
+  const key = (name: string, node: number) => `${node} ${name}`;
+  runs.forEach((run, r) => {
+    for (const node of [run.nodes[0]!, run.nodes.at(-1)!]) {
+      const k = key(run.name, node);
+      const list = ends.get(k);
+      if (list) list.push(r);
+      else ends.set(k, [r]);
+    }
+  });
+  const used = new Uint8Array(runs.length);
+  const scale = Math.cos(((network.nodeLat[0] ?? 0) * Math.PI) / 180);
+  const direction = (a: number, b: number) =>
+    Math.atan2(
+      network.nodeLat[b]! - network.nodeLat[a]!,
+      (network.nodeLon[b]! - network.nodeLon[a]!) * scale,
+    );
+  /** Extends the line at its last node with the straightest unused run of its name. */
+  const extend = (line: number[], name: string) => {
+    for (;;) {
+      const last = line.at(-1)!;
+      const incoming = direction(line.at(-2)!, last);
+      let best = -1;
+      let bestTurn = Math.PI / 4;
+      for (const r of ends.get(key(name, last)) ?? []) {
+        if (used[r]) continue;
+        const nodes = runs[r]!.nodes[0] === last ? runs[r]!.nodes : [...runs[r]!.nodes].reverse();
+        let turn = direction(last, nodes[1]!) - incoming;
+        turn = Math.abs(Math.atan2(Math.sin(turn), Math.cos(turn)));
+        if (turn < bestTurn) {
+          best = r;
+          bestTurn = turn;
+        }
+      }
+      if (best < 0) return;
+      used[best] = 1;
+      const nodes = runs[best]!.nodes[0] === last ? runs[best]!.nodes : [...runs[best]!.nodes].reverse();
+      line.push(...nodes.slice(1));
+    }
+  };
   const out: NamedRun[] = [];
   runs.forEach((run, r) => {
-    if (names[r]) out.push({ nodes: run.nodes, name: names[r]! });
+    if (used[r]) return;
+    used[r] = 1;
+    const line = [...run.nodes];
+    extend(line, run.name);
+    line.reverse();
+    extend(line, run.name);
+    out.push({ nodes: line, name: run.name });
   });
   return out;
+}
+
+/** Heading of the buses at a stop (from the stop before to the stop after), radians on a flat map. */
+function travelHeading(model: TransitModel, stop: number): number | null {
+  const d = model.data;
+  const first = d.byStopFirst[stop]!;
+  if (first >= d.byStopFirst[stop + 1]!) return null;
+  const call = d.byStop[first]!;
+  // The trip of the call: the last trip starting at or before it.
+  let lo = 0;
+  let hi = d.tripIds.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (d.tripFirst[mid]! <= call) lo = mid;
+    else hi = mid - 1;
+  }
+  const before = call > d.tripFirst[lo]! ? d.stStops[call - 1]! : stop;
+  const after = call + 1 < d.tripFirst[lo + 1]! ? d.stStops[call + 1]! : stop;
+  if (before === after) return null;
+  const scale = Math.cos((d.stopLats[stop]! * Math.PI) / 180);
+  return Math.atan2(
+    d.stopLats[after]! - d.stopLats[before]!,
+    (d.stopLons[after]! - d.stopLons[before]!) * scale,
+  );
+}
+
+/**
+ * The edge a stop stands by: the nearest within reach that runs the way the buses do there, so that
+ * a stop at a corner is put on its own street, not on the one crossing it.
+ */
+function streetAlong(network: StreetNetwork, lat: number, lon: number, heading: number | null): number {
+  const dLat = ON_STREET_METERS / 111_195;
+  const scale = Math.cos((lat * Math.PI) / 180);
+  const dLon = dLat / Math.max(0.01, scale);
+  let best = -1;
+  let bestDistance = ON_STREET_METERS;
+  for (const e of network.grid.inBox(lat - dLat, lon - dLon, lat + dLat, lon + dLon)) {
+    const a = network.edgeFrom[e]!;
+    const b = network.edgeTo[e]!;
+    const ax = network.nodeLon[a]! * scale;
+    const ay = network.nodeLat[a]!;
+    const dx = network.nodeLon[b]! * scale - ax;
+    const dy = network.nodeLat[b]! - ay;
+    if (heading !== null) {
+      let turn = Math.atan2(dy, dx) - heading;
+      turn = Math.abs(Math.atan2(Math.sin(turn), Math.cos(turn)));
+      if (Math.min(turn, Math.PI - turn) > Math.PI / 6) continue;
+    }
+    const length = dx * dx + dy * dy;
+    const t =
+      length === 0 ? 0 : Math.max(0, Math.min(1, ((lon * scale - ax) * dx + (lat - ay) * dy) / length));
+    const distance = Math.hypot((ax + t * dx - lon * scale) * 111_195, (ay + t * dy - lat) * 111_195);
+    if (distance <= bestDistance) {
+      best = e;
+      bestDistance = distance;
+    }
+  }
+  return best;
 }
 
 interface Run {
