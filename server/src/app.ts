@@ -20,6 +20,9 @@ export interface AppParts {
 export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const { settings } = parts;
   const app = Fastify({
+    // The app's development backend URL ends in "/", so a device build asks for //oba/... and
+    // //velvorin/...: the same routes.
+    routerOptions: { ignoreDuplicateSlashes: true },
     logger:
       settings.logLevel === 'silent'
         ? false

@@ -8,6 +8,9 @@ import type { DeploymentSettings } from './deployment-settings';
 export const deployment: DeploymentSettings = {
   backendUrl: 'https://localhost:8443',
   backendUrlDev: 'http://localhost:8080/',
+  // A device build reaches the demo server on the developer's machine: from the Android emulator
+  // after `adb reverse tcp:8080 tcp:8080`, from the iOS simulator as it is (see the README).
+  useDevUrl: true,
   obaApiKey: 'TEST',
   senderId: '000000000000',
   mapApiKey: 'demo-map-key-served-by-the-local-server',

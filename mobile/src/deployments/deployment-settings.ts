@@ -4,6 +4,8 @@ export interface DeploymentSettings {
   backendUrl: string;
   /** Development backend of both services: HTTP, ending in "/". */
   backendUrlDev: string;
+  /** A device build sends both services' requests to `backendUrlDev`, not `backendUrl`. Absent: false. */
+  useDevUrl?: boolean;
   /** The OneBusAway API key sent as `key` (4 characters). */
   obaApiKey: string;
   /** Push sender identifier used to register on Android (12 digits). */

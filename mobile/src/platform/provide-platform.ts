@@ -1,8 +1,9 @@
-import { inject, type Provider } from '@angular/core';
+import { ENVIRONMENT_INITIALIZER, inject, type Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { ALERTS } from './alerts.port';
 import { IonicAlerts } from './alerts.ionic';
 import { APP_LIFECYCLE } from './app-lifecycle.port';
+import { AndroidBackButton } from './back-button.capacitor';
 import { CapacitorAppLifecycle } from './app-lifecycle.capacitor';
 import { DEVICE } from './device.port';
 import { CapacitorDevice } from './device.capacitor';
@@ -68,5 +69,16 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
     },
     { provide: DIRECTIONS, useClass: BrowserDirections },
     { provide: POLYLINE_DECODER, useClass: PolylineDecoder },
+    // Android's back control goes back through the page stack before it leaves the app.
+    ...(native
+      ? [
+          AndroidBackButton,
+          {
+            provide: ENVIRONMENT_INITIALIZER,
+            multi: true,
+            useValue: () => inject(AndroidBackButton).start(),
+          },
+        ]
+      : []),
   ];
 }
