@@ -13,9 +13,7 @@ function render(inputs: Record<string, unknown>) {
   const root = fixture.nativeElement as HTMLElement;
   // Ionic's label answers textContent through its own slot handling; read the text it was given.
   const texts = Array.from(root.querySelectorAll('ion-label'), (l) =>
-    Array.from(l.childNodes, (n) => (n.nodeType === Node.TEXT_NODE ? n.nodeValue : ''))
-      .join('')
-      .trim(),
+    (new DOMParser().parseFromString(l.innerHTML, 'text/html').body.textContent ?? '').trim(),
   );
   return { fixture, root, texts };
 }
