@@ -153,6 +153,14 @@ function landAndWater(
   x: number,
   y: number,
 ): Buffer | 'land' | 'water' {
+  // The distance to the shore changes no faster than the distance walked: a tile whose middle lies
+  // further from the shore than its corners do from its middle is land or water throughout.
+  const middleLat = latOf((y + 0.5) * TILE_SIZE, z);
+  const middle = shoreDistance(middleLat, lonOf((x + 0.5) * TILE_SIZE, z));
+  const halfDiagonal =
+    ((156_543.03 * Math.cos((middleLat * Math.PI) / 180)) / 2 ** z) * TILE_SIZE * 0.75 + 50;
+  if (middle < -halfDiagonal) return 'land';
+  if (middle > halfDiagonal) return 'water';
   const lons = Float64Array.from({ length: TILE_SIZE }, (_, i) => lonOf(x * TILE_SIZE + i + 0.5, z));
   const lats = Float64Array.from({ length: TILE_SIZE }, (_, j) => latOf(y * TILE_SIZE + j + 0.5, z));
   const pixels = Buffer.alloc(TILE_SIZE * TILE_SIZE * 3);
