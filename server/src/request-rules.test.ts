@@ -102,9 +102,12 @@ describe.each(storeKinds())('the number rule on every route, on %s', (kind) => {
       ];
       for (const { name, where } of fields) {
         for (const bad of notNumbers) {
+          // An empty part inside a path is no parameter: the path is another one (a 404).
+          if (where === 'params' && bad === '' && !route.url.endsWith(`:${name}`)) continue;
           const value = encodeURIComponent(bad);
+          // Other numeric path parts get a number in range (a tile's zoom, column and row), the rest an id.
           const path = route.url.replace(/:(\w+)/g, (_m, p: string) =>
-            where === 'params' && p === name ? value : 'T_A.json',
+            where === 'params' && p === name ? value : route.params.includes(p) ? '0' : 'T_A.json',
           );
           const query = where === 'query' ? `${name}=${value}&` : '';
           const url = `${path}?${query}key=TEST`;
