@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../../../app/app-config';
-import { VELVORIN, type RequestTestBed, requestTestBed } from '../../transit/testing/request-test-bed';
+import { VELVORIN, type RequestTestBed, requestTestBed } from '../../testing/request-test-bed';
 import { LocationService } from '../location.service';
 import { ScrollReporter, type ScrollEventName } from './scroll-reporter';
 
