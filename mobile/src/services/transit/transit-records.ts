@@ -17,6 +17,9 @@ export interface Schedule {
   stopSequence: number;
   stopId: string;
   stopName: string;
+  /** The stop's position; our rider backend sends it, a OneBusAway arrival does not. */
+  stopLat?: number;
+  stopLon?: number;
   routeId: string;
   routeShortName: string;
   tripHeadsign: string;
