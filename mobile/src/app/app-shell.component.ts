@@ -1,6 +1,7 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular/standalone';
 import { HomePage } from '../pages/home/home.page';
+import { DeviceIdentity } from './device-identity';
 
 @Component({
   selector: 'app-root',
@@ -9,4 +10,9 @@ import { HomePage } from '../pages/home/home.page';
 })
 export class AppShell {
   readonly rootPage = HomePage;
+
+  constructor() {
+    // The device's identity, once the platform is ready.
+    void inject(DeviceIdentity).record();
+  }
 }

@@ -1,3 +1,4 @@
+import { demoConsentTerms } from './demo-consent-terms';
 import type { DeploymentSettings } from './deployment-settings';
 
 /**
@@ -19,4 +20,5 @@ export const deployment: DeploymentSettings = {
   mapAttribution: 'Map data from OpenStreetMap contributors',
   placesUrl: '/places',
   directionsUrl: '/directions',
+  consentTerms: demoConsentTerms,
 };

@@ -21,4 +21,28 @@ export interface DeploymentSettings {
   /** Base URL of the place search and walking-directions provider; relative is the app's own server. */
   placesUrl: string;
   directionsUrl: string;
+  /** The study's terms: the wording of the first fifteen paragraphs of the consent screen. */
+  consentTerms: ConsentTerms;
 }
+
+/**
+ * The fifteen paragraphs of the study's terms before the closing statement, in the order and on the
+ * subjects the consent screen gives them; the screen adds the bold lead-ins and the closing statement.
+ */
+export type ConsentTerms = readonly [
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+];

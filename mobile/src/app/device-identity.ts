@@ -1,0 +1,43 @@
+import { Injectable, inject } from '@angular/core';
+import { DEVICE } from '../platform/device.port';
+import { LogService } from '../services/common/log.service';
+import { AppConfig } from './app-config';
+
+/**
+ * Records who and what the device is in `AppConfig` once the platform is ready: the platform name
+ * ("ios" or "android", as platform-specific entries, so any other platform reads no value), the
+ * platform's device identifier and whether the app runs natively on iOS. Every request that names
+ * the device reads these, so screens wait for them before they read their copies.
+ */
+@Injectable({ providedIn: 'root' })
+export class DeviceIdentity {
+  private readonly device = inject(DEVICE);
+  private readonly config = inject(AppConfig);
+  private readonly logger = inject(LogService);
+  private recording: Promise<void> | undefined;
+
+  /**
+   * Records the identity once: the first call, after the platform is ready, writes the platform
+   * entries, asks for the device identifier and writes `is_ios`; it resolves when the identifier is
+   * stored. Later calls share that recording.
+   */
+  record(): Promise<void> {
+    this.recording ??= this.device.ready().then(() => this.recordNow());
+    return this.recording;
+  }
+
+  private recordNow(): Promise<void> {
+    this.config.set('ios', 'device_platform', 'ios');
+    this.config.set('android', 'device_platform', 'android');
+    const storedId = this.device.getDeviceId().then(
+      (id) => {
+        this.logger.log('device_id ' + id);
+        this.config.set('device_id', id);
+      },
+      // Without an identifier the device has no favourites of its own; the rest still works.
+      (error: unknown) => this.logger.log('the device identifier could not be read:', error),
+    );
+    this.config.set('is_ios', this.device.isNativeIos());
+    return storedId;
+  }
+}
