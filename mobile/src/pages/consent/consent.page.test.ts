@@ -51,7 +51,7 @@ describe('ConsentPage', () => {
     ]);
     expect(paragraphs[4]).toMatch(/^Risks: \S/);
     expect(paragraphs[15]).toBe(CLOSING_STATEMENT);
-    expect(Array.from(element.querySelectorAll('ion-button')).map((b) => b.textContent?.trim())).toEqual([
+    expect(Array.from(element.querySelectorAll('button')).map((b) => b.textContent?.trim())).toEqual([
       'Accept',
       'Decline',
     ]);

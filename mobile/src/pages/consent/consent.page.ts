@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IonButton, IonContent, ModalController } from '@ionic/angular/standalone';
+import { IonContent, ModalController } from '@ionic/angular/standalone';
 import { deployment } from '../../deployments/active';
 import { ALERTS } from '../../platform/alerts.port';
 import { DEVICE } from '../../platform/device.port';
@@ -14,7 +14,7 @@ import { consentParagraphs } from './consent-paragraphs';
  */
 @Component({
   selector: 'app-consent',
-  imports: [IonContent, IonButton],
+  imports: [IonContent],
   template: `
     <ion-content class="ion-padding">
       <h2 id="consent-title">Terms and Conditions</h2>
@@ -27,8 +27,8 @@ import { consentParagraphs } from './consent-paragraphs';
         </p>
       }
       <div class="choices">
-        <ion-button (click)="accept()">Accept</ion-button>
-        <ion-button fill="outline" (click)="decline()">Decline</ion-button>
+        <button type="button" class="accept" (click)="accept()">Accept</button>
+        <button type="button" class="decline" (click)="decline()">Decline</button>
       </div>
     </ion-content>
   `,
@@ -48,9 +48,23 @@ import { consentParagraphs } from './consent-paragraphs';
       gap: 16px;
       padding: 8px 0 24px;
     }
-    ion-button {
+    button {
       min-width: 120px;
-      min-height: 44px;
+      min-height: 48px;
+      padding: 0 20px;
+      border: 2px solid var(--ion-color-primary);
+      border-radius: 8px;
+      font: inherit;
+      font-weight: 700;
+      cursor: pointer;
+    }
+    .accept {
+      background: var(--ion-color-primary);
+      color: #ffffff;
+    }
+    .decline {
+      background: #ffffff;
+      color: var(--ion-color-primary);
     }
   `,
 })

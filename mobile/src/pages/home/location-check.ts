@@ -7,6 +7,7 @@ export const LOCATION_RETRY_MS = 5000;
 /** The home screen's operations that the location check runs. */
 export interface LocationCheckSteps {
   updateWithLocation(): void;
+  watchLocationStatus(): void;
   setFilters(): void;
   update(): void;
 }
@@ -54,13 +55,13 @@ export class LocationCheck {
         })
         .catch(() => undefined);
     }
-    this.watchLocationStatus();
+    this.steps.watchLocationStatus();
     this.steps.setFilters();
     this.steps.update();
   }
 
   /** Every 5 s asks whether location is available; at the first yes stops and takes a fresh fix. */
-  watchLocationStatus(): void {
+  pollAvailability(): void {
     clearInterval(this.poll);
     this.poll = setInterval(() => {
       void this.geolocation.isLocationAvailable().then(

@@ -93,6 +93,33 @@ describe('ScrollReporter', () => {
     expect(sent).toEqual([]);
   });
 
+  it('hears a scrolling element inside a shadow root, by the host that holds it', () => {
+    startWithCallback();
+    // As Ionic's content area: the element that scrolls lives in the shadow tree of the region.
+    list.remove();
+    const host = inner(document.body, 'schedule_list');
+    const scroller = document.createElement('div');
+    host.attachShadow({ mode: 'open' }).appendChild(scroller);
+    const shadowScroll = () => scroller.dispatchEvent(new Event('scroll', { composed: false }));
+    shadowScroll();
+    vi.advanceTimersByTime(300);
+    expect(sent).toEqual([]);
+    reporter.observe(scroller);
+    reporter.observe(scroller);
+    shadowScroll();
+    vi.advanceTimersByTime(100);
+    shadowScroll();
+    vi.advanceTimersByTime(250);
+    expect(sent.map(([id, event]) => `${event} ${id}`)).toEqual([
+      'scroll_start schedule_list',
+      'scroll_end schedule_list',
+    ]);
+    reporter.stop();
+    shadowScroll();
+    vi.advanceTimersByTime(300);
+    expect(sent).toHaveLength(2);
+  });
+
   it('stops listening when the screen that provides it is destroyed', () => {
     startWithCallback();
     TestBed.resetTestingModule();
