@@ -69,7 +69,7 @@ import { consentParagraphs } from './consent-paragraphs';
   `,
 })
 export class ConsentPage {
-  private readonly modal = inject(ModalController);
+  private readonly modalController = inject(ModalController);
   private readonly alerts = inject(ALERTS);
   private readonly device = inject(DEVICE);
   private readonly store = inject(KEY_VALUE_STORE);
@@ -79,7 +79,7 @@ export class ConsentPage {
 
   accept(): void {
     storeConsent(this.store, (error) => this.logger.log('the consent could not be stored:', error));
-    void this.modal.dismiss();
+    void this.modalController.dismiss();
   }
 
   decline(): void {

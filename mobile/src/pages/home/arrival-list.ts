@@ -1,5 +1,4 @@
-import { agencyPart } from '../../services/transit/stops.service';
-import type { NearbyStop, Schedule } from '../../services/transit/transit-records';
+import { type NearbyStop, type Schedule, agencyPart } from '../../services/transit/transit-records';
 
 /** Each stop's arrivals, in the order of the answer. */
 export type StopIndex = Map<string, Schedule[]>;

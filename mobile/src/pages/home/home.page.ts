@@ -421,7 +421,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
     try {
       const modal = await this.modalController.create({
         component: ConsentPage,
-        htmlAttributes: { 'aria-labelledby': 'consent-title' },
+        htmlAttributes: { 'aria-label': 'Terms and Conditions' },
       });
       void modal.onDidDismiss().then(() => (this.ariaHidden = false));
       await modal.present();

@@ -67,6 +67,12 @@ export interface TripStop {
   [field: string]: unknown;
 }
 
+/** The agency part of an identifier; an identifier without "_" is taken as all agency. */
+export function agencyPart(id: string): string {
+  const cut = id.indexOf('_');
+  return cut < 0 ? id : id.slice(0, cut);
+}
+
 /** True for an inbound direction, whether it came as a number or as text. */
 export function isInbound(directionId: unknown): boolean {
   return Number(directionId) === 1;
