@@ -6,6 +6,7 @@ import {
   orderSchedule,
   sortSchedules,
   stopFromSchedule,
+  stopRecord,
   withoutStop,
 } from './arrival-list';
 import { arrival, nearbyStop } from './testing/home-fixtures';
@@ -139,5 +140,17 @@ describe('the arrivals list', () => {
     });
     expect(stopFromSchedule({ ...row, stopLat: undefined })).toBeUndefined();
     expect(stopFromSchedule(undefined)).toBeUndefined();
+  });
+
+  it('finds a stop’s record among the nearby stops, else from its row, else the last resort', () => {
+    const index = sortSchedules(
+      [at('M1', 0, 'B', 1, { stopLat: 40.7, stopLon: -73.9 })],
+      favourites(),
+    ).stopIdIndexedSchedules;
+    const nearby = [nearbyStop('A')];
+    expect(stopRecord('A', nearby, index)).toBe(nearby[0]);
+    expect(stopRecord('B', nearby, index)).toMatchObject({ id: 'B', lat: 40.7 });
+    expect(stopRecord('C', nearby, index, nearbyStop('C'))).toMatchObject({ id: 'C' });
+    expect(stopRecord('C', nearby, index, nearbyStop('D'))).toBeUndefined();
   });
 });

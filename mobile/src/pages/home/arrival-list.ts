@@ -129,3 +129,20 @@ export function stopFromSchedule(schedule: Schedule | undefined): NearbyStop | u
     agencyId: agencyPart(schedule.stopId),
   };
 }
+
+/**
+ * The record of a stop to star or open: from the stops around the view point, else from its row
+ * (the rider backend's schedules carry the stop's position), else the one given as a last resort.
+ */
+export function stopRecord(
+  stopId: string,
+  nearbyStops: readonly NearbyStop[],
+  index: StopIndex,
+  lastResort?: NearbyStop,
+): NearbyStop | undefined {
+  return (
+    nearbyStops.find((stop) => stop.id === stopId) ??
+    stopFromSchedule(index.get(stopId)?.[0]) ??
+    (lastResort?.id === stopId ? lastResort : undefined)
+  );
+}

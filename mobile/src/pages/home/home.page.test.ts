@@ -206,6 +206,29 @@ describe('HomePage', () => {
       ]);
     });
 
+    it('on iOS with the screen reader, jumps from the filter bar to the first row and back', async () => {
+      TestBed.inject(FakeDevice).runNatively('ios');
+      TestBed.inject(FakeScreenReader).running = true;
+      await start();
+      http.match(() => true);
+      page.onCenterChanged(HERE.lat, HERE.lon);
+      answer('SchedulesForLocationServlet', { data: [arrival('M1', 1, 'MTA_A', 3, now)] });
+      fixture.detectChanges();
+      const element: HTMLElement = fixture.nativeElement;
+      const jumps = Array.from(element.querySelectorAll('#route_filter .jump')).map((b) =>
+        b.getAttribute('aria-label'),
+      );
+      expect(jumps).toEqual(['jump to schedule list', 'jump to first route filter']);
+      const focus = vi.spyOn(TestBed.inject(VoiceOverService), 'setVoiceOverFocus');
+      page.jumpOverFilter();
+      page.jumpBackFilter();
+      expect(focus.mock.calls.map(([target]) => (target as HTMLElement).getAttribute('aria-label'))).toEqual([
+        'M1, IN: BOUND',
+        'Inbound',
+      ]);
+      expect((focus.mock.calls[0][0] as HTMLElement).classList.contains('title')).toBe(true);
+    });
+
     it('opens the consent screen when consent is missing, hiding the screen until it is dismissed', async () => {
       store.entries.delete('consent');
       await start();

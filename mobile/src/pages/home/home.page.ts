@@ -36,10 +36,7 @@ import { LocationService, type UserLocation } from '../../services/common/locati
 import { LogService } from '../../services/common/log.service';
 import { StringUtilityService } from '../../services/common/string-utility.service';
 import { TimeUtilityService } from '../../services/common/time-utility.service';
-import { ButtonLogService } from '../../services/common/usage/button-log.service';
-import { NumScheduleRowsLogService } from '../../services/common/usage/num-schedule-rows-log.service';
 import { ScrollReporter, type ScrollEventName } from '../../services/common/usage/scroll-reporter';
-import type { ExtraData } from '../../services/common/usage/usage-report-sender';
 import { VoiceOverService } from '../../services/common/voice-over.service';
 import { FavRoutesService } from '../../services/rider/fav-routes.service';
 import { FavStopsService } from '../../services/rider/fav-stops.service';
@@ -47,7 +44,6 @@ import { InOutService } from '../../services/rider/in-out.service';
 import type { RecentSearch } from '../../services/rider/rider-records';
 import { ScheduleService } from '../../services/rider/schedule.service';
 import { SearchHistoryService } from '../../services/rider/search-history.service';
-import { failureLine } from '../../services/transit/request-conventions';
 import { NearbyRoutesService } from '../../services/transit/nearby-routes.service';
 import { StopsService } from '../../services/transit/stops.service';
 import type { DirectionId, NearbyRoute, NearbyStop, Schedule } from '../../services/transit/transit-records';
@@ -60,7 +56,7 @@ import {
   insertTopSchedules,
   mainSectionRows,
   sortSchedules,
-  stopFromSchedule,
+  stopRecord,
   withoutStop,
 } from './arrival-list';
 import { closestStop } from './closest-stop';
@@ -78,6 +74,7 @@ import {
 } from './filter-rules';
 import { HOME_MAP, type HomeMapHost, NoHomeMap } from './home-map';
 import { LABELS, speakClosestStop, speakMapButton, speakRouteFilterSummary } from './home-labels';
+import { HomeReports } from './home-reports';
 import { LocationCheck } from './location-check';
 import { RouteScheduleScreen, StopScreen } from './opened-screens';
 import { ConsentPage } from '../consent/consent.page';
@@ -111,6 +108,7 @@ const SCROLL_REGIONS = ['schedule_list', 'route_filter', 'trip_headsign', 'stop_
     InOutService,
     SearchHistoryService,
     ScrollReporter,
+    HomeReports,
     { provide: HOME_MAP, useClass: NoHomeMap },
   ],
   templateUrl: './home.page.html',
@@ -127,8 +125,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
   private readonly favRoutesService = inject(FavRoutesService);
   private readonly inOutService = inject(InOutService);
   protected readonly timeUtilityService = inject(TimeUtilityService);
-  private readonly buttonLogService = inject(ButtonLogService);
-  private readonly numScheduleRowsLogService = inject(NumScheduleRowsLogService);
+  private readonly reports = inject(HomeReports);
   private readonly voiceOverService = inject(VoiceOverService);
   private readonly stringUtilityService = inject(StringUtilityService);
   private readonly favStopsService = inject(FavStopsService);
@@ -245,8 +242,8 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
   private startWhenReady(): void {
     this.paacBounds = this.config.get<ServiceAreaBox>('paacBounds') ?? {};
     this.is_ios = this.config.get('is_ios') === true;
-    this.device_id = this.config.get<string>('device_id');
-    this.device_platform = this.config.get<string>('device_platform');
+    this.device_id = this.reports.device_id = this.config.get<string>('device_id');
+    this.device_platform = this.reports.device_platform = this.config.get<string>('device_platform');
     this.schedulesRefreshInterval = Number(this.config.get('schedulesRefreshInterval')) || 30000;
     this.loading = true;
     void this.screenReader
@@ -343,7 +340,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
         this.selectedRouteList = split.selectedRouteList;
         this.nearbyRoutes = split.nearbyRoutes;
       },
-      error: (error: unknown) => this.logFailure('getNearbyRoutes', error),
+      error: (error: unknown) => this.reports.failure('getNearbyRoutes', error),
     });
     this.viewPointRequests.started('routes', request);
   }
@@ -355,7 +352,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
         this.map.clearMarkers();
         this.map.addMarkersForStops();
       },
-      error: (error: unknown) => this.logFailure('getNearbyStops', error),
+      error: (error: unknown) => this.reports.failure('getNearbyStops', error),
     });
     this.viewPointRequests.started('stops', request);
   }
@@ -369,7 +366,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
         this.loading = false;
         this.logNumScheduleRows(lat, lon);
       },
-      error: (error: unknown) => this.logFailure('getNearbySchedules', error),
+      error: (error: unknown) => this.reports.failure('getNearbySchedules', error),
     });
     this.viewPointRequests.started('schedules', request);
   }
@@ -384,16 +381,16 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
         this.closestStop = closestStop(stops, lat, lon, distance);
         this.closestStopText = this.closestStop ? this.closestStop.name : 'No Stops Found';
       },
-      error: (error: unknown) => this.logFailure('getClosestStop', error),
+      error: (error: unknown) => this.reports.failure('getClosestStop', error),
     });
   }
 
   /** The favourite routes, then the nearby routes again so that they are split by the fresh set. */
   getFavRoutes(): void {
-    void this.storedLocation().then((position) =>
-      this.favRoutesService.getFavRoutes(this.device_id, position.latitude, position.longitude).subscribe({
-        next: () => this.getNearbyRoutes(position.latitude, position.longitude),
-        error: (error: unknown) => this.logFailure('getFavRoutes', error),
+    this.atRider((lat, lon) =>
+      this.favRoutesService.getFavRoutes(this.device_id, lat, lon).subscribe({
+        next: () => this.getNearbyRoutes(lat, lon),
+        error: (error: unknown) => this.reports.failure('getFavRoutes', error),
       }),
     );
   }
@@ -403,14 +400,14 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
    * as they arrive, so those stops' rows do not vanish from both sections until the next answer.
    */
   getFavStops(): void {
-    void this.storedLocation().then((position) =>
-      this.favStopsService.getFavStops(this.device_id, position.latitude, position.longitude).subscribe({
+    this.atRider((lat, lon) =>
+      this.favStopsService.getFavStops(this.device_id, lat, lon).subscribe({
         next: (stops) => {
           this.selectedStopSet = stops;
           this.topSchedules = favouriteSchedules(this.stopIdIndexedSchedules, stops);
           this.map.resetStopIcons();
         },
-        error: (error: unknown) => this.logFailure('getFavStops', error),
+        error: (error: unknown) => this.reports.failure('getFavStops', error),
       }),
     );
   }
@@ -467,7 +464,9 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
   }
 
   showStopPage(schedule: Schedule): void {
-    const stop = this.stopRecord(schedule.stopId) ?? this.stopAtViewPoint(schedule);
+    const stop =
+      stopRecord(schedule.stopId, this.nearbyStops, this.stopIdIndexedSchedules, this.lastShownStop) ??
+      this.stopAtViewPoint(schedule);
     this.lastShownStop = stop;
     this.open(StopScreen, {
       stop,
@@ -478,15 +477,15 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
   }
 
   logRoutePageBtn(schedule: Schedule): void {
-    this.logButton('route_page', this.arrivalExtra(schedule));
+    this.reports.arrival('route_page', schedule);
   }
 
   logStopPageBtn(schedule: Schedule): void {
-    this.logButton('stop_page', this.arrivalExtra(schedule));
+    this.reports.arrival('stop_page', schedule);
   }
 
   selectStop(stopId: string): void {
-    const stop = this.stopRecord(stopId);
+    const stop = stopRecord(stopId, this.nearbyStops, this.stopIdIndexedSchedules, this.lastShownStop);
     if (!stop) {
       this.logger.log(`selectStop: no record of the stop ${stopId} to star`);
       return;
@@ -494,14 +493,11 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
     this.map.showStarred(stopId, true);
     this.selectedStopSet.set(stopId, stop);
     insertTopSchedules(this.topSchedules, this.stopIdIndexedSchedules.get(stopId) ?? []);
-    void this.storedLocation().then((position) => {
+    this.atRider((lat, lon) => {
       this.favStopsService
-        .writeFavStop(this.device_id, position.latitude, position.longitude, stop)
-        .subscribe({
-          next: (done) => this.logger.log(`${stopId} write ${done ? 'success' : 'failure'}`),
-          error: (error: unknown) => this.logFailure('writeFavStop', error),
-        });
-      this.logNumScheduleRows(position.latitude, position.longitude);
+        .writeFavStop(this.device_id, lat, lon, stop)
+        .subscribe(this.reports.outcome(stopId, 'write', 'writeFavStop'));
+      this.logNumScheduleRows(lat, lon);
     });
   }
 
@@ -511,14 +507,11 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
     this.map.showStarred(stopId, false);
     this.selectedStopSet.delete(stopId);
     this.topSchedules = withoutStop(this.topSchedules, stopId);
-    void this.storedLocation().then((position) => {
+    this.atRider((lat, lon) => {
       this.favStopsService
-        .removeFavStop(this.device_id, position.latitude, position.longitude, entry)
-        .subscribe({
-          next: (done) => this.logger.log(`${stopId} remove ${done ? 'success' : 'failure'}`),
-          error: (error: unknown) => this.logFailure('removeFavStop', error),
-        });
-      this.logNumScheduleRows(position.latitude, position.longitude);
+        .removeFavStop(this.device_id, lat, lon, entry)
+        .subscribe(this.reports.outcome(stopId, 'remove', 'removeFavStop'));
+      this.logNumScheduleRows(lat, lon);
     });
   }
 
@@ -528,7 +521,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
     const rows = countRows(this.nearbySchedules, this.selectedStopSet, (s) =>
       shouldDisplay(state, s.routeId, s.directionId),
     );
-    this.numScheduleRowsLogService.logNumRow(this.device_id, lat, lon, rows.total, rows.favourite);
+    this.reports.rows(lat, lon, rows);
   }
 
   // ---- Route and direction filters ----
@@ -547,10 +540,10 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
 
   /** The backend's direction preference, which replaces the rider's toggles. */
   setInOut(): void {
-    void this.storedLocation().then((position) =>
-      this.inOutService.getInOut(this.device_id, position.latitude, position.longitude).subscribe({
+    this.atRider((lat, lon) =>
+      this.inOutService.getInOut(this.device_id, lat, lon).subscribe({
         next: () => Object.assign(this, directionPreset(this.inOutService.inout)),
-        error: (error: unknown) => this.logFailure('setInOut', error),
+        error: (error: unknown) => this.reports.failure('setInOut', error),
       }),
     );
   }
@@ -571,30 +564,24 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
     route.selector = 'user';
     this.selectedRouteList = this.sortedRoutes([...this.selectedRouteList, route]);
     this.nearbyRoutes = this.nearbyRoutes.filter((other) => other !== route);
-    void this.storedLocation().then((position) => {
+    this.atRider((lat, lon) => {
       this.favRoutesService
-        .writeFavRoute(this.device_id, position.latitude, position.longitude, route)
-        .subscribe({
-          next: (done) => this.logger.log(`${route.routeId} write ${done ? 'success' : 'failure'}`),
-          error: (error: unknown) => this.logFailure('writeFavRoute', error),
-        });
+        .writeFavRoute(this.device_id, lat, lon, route)
+        .subscribe(this.reports.outcome(route.routeId, 'write', 'writeFavRoute'));
       this.map.resetStopIcons();
-      this.logNumScheduleRows(position.latitude, position.longitude);
+      this.logNumScheduleRows(lat, lon);
     });
   }
 
   unSelectRoute(route: NearbyRoute): void {
     this.nearbyRoutes = this.sortedRoutes([...this.nearbyRoutes, route]);
     this.selectedRouteList = this.selectedRouteList.filter((other) => other !== route);
-    void this.storedLocation().then((position) => {
+    this.atRider((lat, lon) => {
       this.favRoutesService
-        .removeFavRoute(this.device_id, position.latitude, position.longitude, route)
-        .subscribe({
-          next: (done) => this.logger.log(`${route.routeId} remove ${done ? 'success' : 'failure'}`),
-          error: (error: unknown) => this.logFailure('removeFavRoute', error),
-        });
+        .removeFavRoute(this.device_id, lat, lon, route)
+        .subscribe(this.reports.outcome(route.routeId, 'remove', 'removeFavRoute'));
       this.map.resetStopIcons();
-      this.logNumScheduleRows(position.latitude, position.longitude);
+      this.logNumScheduleRows(lat, lon);
     });
   }
 
@@ -603,7 +590,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
   }
 
   logFilterBtn(which: 'in' | 'out', event: 'write' | 'remove'): void {
-    this.logButton(`${which}_filter`, { event });
+    this.reports.button(`${which}_filter`, { event });
   }
 
   /** Screen-reader jump from the filter bar to the first row's route name. */
@@ -641,11 +628,11 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
   }
 
   logLocationBar(): void {
-    this.logButton('location_bar', { user_id: null, stop_id: this.closestStop?.id ?? null });
+    this.reports.button('location_bar', { user_id: null, stop_id: this.closestStop?.id ?? null });
   }
 
   logScrollBtn(id: string, event: ScrollEventName): void {
-    this.logButton(`scroll_${id}`, { event });
+    this.reports.button(`scroll_${id}`, { event });
   }
 
   // ---- The map's and the search panel's places on this screen ----
@@ -705,7 +692,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
   }
 
   logToggleMapBtn(): void {
-    this.logButton('toggle_map');
+    this.reports.button('toggle_map');
   }
 
   /** The search field gained the focus: the search panel opens in place of the list. */
@@ -763,25 +750,11 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
   private afterDirectionToggle(which: 'in' | 'out', on: boolean): void {
     this.logFilterBtn(which, on ? 'write' : 'remove');
     this.map.resetStopIcons();
-    void this.storedLocation().then((position) =>
-      this.logNumScheduleRows(position.latitude, position.longitude),
-    );
+    this.atRider((lat, lon) => this.logNumScheduleRows(lat, lon));
   }
 
   private sortedRoutes(routes: NearbyRoute[]): NearbyRoute[] {
     return sortRoutes(routes, (a, b) => this.stringUtilityService.orderRouteNames(a, b));
-  }
-
-  /**
-   * The record of a stop: from the stops around the view point, else from its row (the rider
-   * backend's schedules carry the stop's position), else the one last handed to the stop screen.
-   */
-  private stopRecord(stopId: string): NearbyStop | undefined {
-    return (
-      this.nearbyStops.find((stop) => stop.id === stopId) ??
-      stopFromSchedule(this.stopIdIndexedSchedules.get(stopId)?.[0]) ??
-      (this.lastShownStop?.id === stopId ? this.lastShownStop : undefined)
-    );
   }
 
   /** A row whose stop no answer placed: it lies near the view point, where the list is about. */
@@ -795,30 +768,6 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
     };
   }
 
-  private arrivalExtra(schedule: Schedule): ExtraData {
-    return {
-      route_id: schedule.routeShortName,
-      stop_id: schedule.stopId,
-      trip_id: schedule.tripId,
-      arrival_time: this.timeUtilityService.getArrivalTime(schedule),
-    };
-  }
-
-  /** A button report of this screen, at the rider's stored position. */
-  private logButton(buttonType: string, extra?: ExtraData): void {
-    void this.storedLocation().then((position) =>
-      this.buttonLogService.logButton(
-        this.device_id,
-        this.device_platform,
-        position.latitude,
-        position.longitude,
-        this.pageName,
-        buttonType,
-        extra,
-      ),
-    );
-  }
-
   /** Pushes a screen with its parameters, sliding in. */
   private open(screen: Type<unknown>, params: Record<string, unknown>): void {
     void this.nav?.push(screen, params, this.nav_opts)?.catch((error: unknown) => {
@@ -830,8 +779,11 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
     return this.locationService.getLocation();
   }
 
-  private logFailure(operation: string, error: unknown): void {
-    this.logger.log(failureLine(operation, error));
+  /** Runs with the rider's stored position, as every request and report about the device does. */
+  private atRider(run: (lat: number, lon: number) => void): void {
+    void this.storedLocation().then((position) => {
+      if (!this.destroyed) run(position.latitude, position.longitude);
+    });
   }
 
   private keyboardShown(height: number): void {
