@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadPushSettings, type PushSettings } from './push/push-settings.js';
 import { loadTransitSettings, type TransitSettings } from './transit/transit-settings.js';
 
 /** Every setting of the server, read once from the environment and checked at boot. */
@@ -9,8 +10,23 @@ export interface Settings {
   /** Folder of the built web app served at "/"; null serves no app. */
   webRoot: string | null;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  http: HttpSettings;
   transit: TransitSettings;
   rider: RiderSettings;
+  push: PushSettings;
+}
+
+/**
+ * How long a client may take, in ms: a slow or silent client must not hold a connection for good.
+ * The headers must come within `headersTimeoutMs` and the whole request within `requestTimeoutMs`;
+ * a connection on which nothing moves for `connectionTimeoutMs` is closed, and an idle kept-alive
+ * one after `keepAliveTimeoutMs`.
+ */
+export interface HttpSettings {
+  connectionTimeoutMs: number;
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
 }
 
 /** The rider backend's settings: where it stores, who may call it, and what "near a point" means. */
@@ -22,6 +38,8 @@ export interface RiderSettings {
    * "normal" leaves the last commits in the system's cache (survives the process being killed).
    */
   sqliteSync: 'full' | 'normal';
+  /** PostgreSQL only: the schema the tables live in, created when missing; null uses the default one. */
+  databaseSchema: string | null;
   /** Requests per minute per client address on the rider servlets; 0 turns the limit off. */
   rateLimitPerMinute: number;
   /** Web origins allowed besides the app's own (capacitor://localhost, http(s)://localhost). */
@@ -103,6 +121,15 @@ export function readOrigins(env: Env, name: string): string[] {
     });
 }
 
+function readSchema(env: Env, name: string): string | null {
+  const text = readText(env, name);
+  if (text === undefined) return null;
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(text)) {
+    throw new SettingsError(name, `"${text}" is not a schema name (lower-case letters, digits and "_")`);
+  }
+  return text;
+}
+
 export function loadRiderSettings(env: Env): RiderSettings {
   const database = readText(env, 'DATABASE_URL');
   return {
@@ -111,6 +138,7 @@ export function loadRiderSettings(env: Env): RiderSettings {
         ? database
         : (readPath(env, 'DATABASE_URL', 'var/rider.sqlite') as string),
     sqliteSync: readChoice(env, 'SQLITE_SYNC', 'full', ['full', 'normal'] as const),
+    databaseSchema: readSchema(env, 'DATABASE_SCHEMA'),
     rateLimitPerMinute: readInteger(env, 'RATE_LIMIT_PER_MINUTE', 3000, 0, 10_000_000),
     corsOrigins: readOrigins(env, 'CORS_ORIGINS'),
     scheduleRadiusMeters: readInteger(env, 'SCHEDULE_RADIUS_METERS', 400, 10, 5000),
@@ -121,6 +149,22 @@ export function loadRiderSettings(env: Env): RiderSettings {
     scheduleCacheSeconds: readInteger(env, 'SCHEDULE_CACHE_SECONDS', 5, 0, 60),
     inOutRadiusMeters: readInteger(env, 'INOUT_RADIUS_METERS', 1000, 10, 100_000),
   };
+}
+
+export function loadHttpSettings(env: Env): HttpSettings {
+  const seconds = (name: string, fallback: number, max: number) =>
+    readInteger(env, name, fallback, 1, max) * 1000;
+  const http = {
+    connectionTimeoutMs: seconds('CONNECTION_TIMEOUT_SECONDS', 60, 3600),
+    requestTimeoutMs: seconds('REQUEST_TIMEOUT_SECONDS', 30, 3600),
+    headersTimeoutMs: seconds('HEADERS_TIMEOUT_SECONDS', 10, 3600),
+    // Longer than the 60 s idle time of common load balancers, so they never reuse a closed one.
+    keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', 72, 3600),
+  };
+  if (http.headersTimeoutMs > http.requestTimeoutMs) {
+    throw new SettingsError('HEADERS_TIMEOUT_SECONDS', 'must not be longer than REQUEST_TIMEOUT_SECONDS');
+  }
+  return http;
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -137,7 +181,9 @@ export function loadSettings(env: Env = process.env): Settings {
       'trace',
       'silent',
     ] as const),
+    http: loadHttpSettings(env),
     transit: loadTransitSettings(env),
     rider: loadRiderSettings(env),
+    push: loadPushSettings(env),
   };
 }

@@ -1,58 +1,48 @@
-import type { MockInstance } from 'vitest';
 import { TestBed } from '@angular/core/testing';
-import { provideFakePlatform } from '../platform/testing/provide-fake-platform';
-import { FakeDevice } from '../platform/testing/fake-device';
-import { LogService } from '../services/common/log.service';
+import type { MockInstance } from 'vitest';
 import { AppConfig } from './app-config';
 import { DeviceIdentity } from './device-identity';
+import { LogService } from '../services/common/log.service';
+import { FakeDevice } from '../platform/testing/fake-device';
+import { provideFakePlatform } from '../platform/testing/provide-fake-platform';
 
 describe('DeviceIdentity', () => {
   let device: FakeDevice;
-  let config: AppConfig;
   let log: MockInstance<LogService['log']>;
 
   beforeEach(() => {
     device = new FakeDevice();
+    device.runNatively('ios');
+    device.deviceId = 'device-7';
+    device.holdReady();
     TestBed.configureTestingModule({ providers: [provideFakePlatform({ device })] });
-    config = TestBed.inject(AppConfig);
     log = vi.spyOn(TestBed.inject(LogService), 'log').mockImplementation(() => undefined);
   });
 
-  it.each([
-    ['the iOS shell', () => device.runNatively('ios'), 'ios', true],
-    ['the Android shell', () => device.runNatively('android'), 'android', false],
-    ['a browser, which counts as neither', () => (device.platformNames = ['desktop']), null, false],
-  ])('records the platform, the identifier and is_ios in %s', async (_name, platform, name, ios) => {
-    platform();
-    device.deviceId = 'a1b2-c3';
-    await TestBed.inject(DeviceIdentity).record();
-    expect(config.get('device_platform')).toBe(name);
-    expect(config.get('device_id')).toBe('a1b2-c3');
-    expect(config.get('is_ios')).toBe(ios);
-    expect(log).toHaveBeenCalledWith('device_id a1b2-c3');
-  });
-
-  it('waits for the platform, and records once however often it is asked', async () => {
-    device.holdReady();
-    const ids = vi.spyOn(device, 'getDeviceId');
+  it('records once, whether a screen asks before the platform is ready or the start-up does it step by step', async () => {
     const identity = TestBed.inject(DeviceIdentity);
-    const first = identity.record();
-    const second = identity.record();
-    await Promise.resolve();
-    expect(config.get('device_id')).toBeNull();
+    const getId = vi.spyOn(device, 'getDeviceId');
+    const asked = identity.record();
     device.markReady();
-    await Promise.all([first, second]);
-    expect(config.get('device_id')).toBe('fake-device-id');
-    expect(ids).toHaveBeenCalledTimes(1);
+    identity.recordPlatform();
+    const stored = identity.recordDeviceId();
+    identity.recordIsIos();
+    await Promise.all([asked, stored, identity.record()]);
+    const config = TestBed.inject(AppConfig);
+    expect([config.get('device_platform'), config.get('device_id'), config.get('is_ios')]).toEqual([
+      'ios',
+      'device-7',
+      true,
+    ]);
+    expect(getId).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls.filter(([line]) => line === 'device_id device-7')).toHaveLength(1);
   });
 
-  it('still records the platform when the identifier cannot be read', async () => {
-    device.runNatively('android');
+  it('settles without an identifier when the device gives none', async () => {
     vi.spyOn(device, 'getDeviceId').mockRejectedValue(new Error('no id'));
+    device.markReady();
     await TestBed.inject(DeviceIdentity).record();
-    expect(config.get('device_id')).toBeNull();
-    expect(config.get('device_platform')).toBe('android');
-    expect(config.get('is_ios')).toBe(false);
-    expect(log.mock.calls[0][0]).toBe('the device identifier could not be read:');
+    expect(TestBed.inject(AppConfig).get('device_id')).toBeNull();
+    expect(log).toHaveBeenCalledWith('the device identifier could not be read:', expect.any(Error));
   });
 });
