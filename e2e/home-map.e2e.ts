@@ -67,8 +67,8 @@ test.describe('the home map', () => {
     await expect.poll(() => asked.find((p) => !near(p, rider, 200)), { timeout: 10_000 }).toBeDefined();
     const moved = asked.find((p) => !near(p, rider, 200))!;
     expect(moved.at - released).toBeGreaterThanOrEqual(700);
-    // Dragged up and left: the view point lies north-east of the rider.
-    expect(moved.lat).toBeGreaterThan(rider.lat);
+    // The streets dragged up and to the left: the view point lies south-east of the rider.
+    expect(moved.lat).toBeLessThan(rider.lat);
     expect(moved.lon).toBeGreaterThan(rider.lon);
     await expect.poll(() => arrivalRows(page).allInnerTexts(), { timeout: 10_000 }).not.toEqual(before);
     // The closest stop still follows the rider.
@@ -88,7 +88,8 @@ test.describe('the home map', () => {
     const markers = await stopMarkers(page).all();
     let target = markers[0]!;
     for (const marker of markers) {
-      const box = (await marker.boundingBox())!;
+      const box = await marker.boundingBox();
+      if (!box) continue;
       const off = Math.hypot(
         box.x + box.width / 2 - (map!.x + map!.width / 2),
         box.y + box.height / 2 - (map!.y + map!.height / 2),

@@ -37,6 +37,7 @@ test.describe('the search panel', () => {
     await expect(page.getByRole('button', { name: 'Times Square' })).toBeVisible();
     // The list no longer follows the rider: the way back is offered.
     await expect(page.getByRole('button', { name: 'My Location' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('search-recent.png') });
     await page.getByRole('button', { name: 'My Location' }).click();
     await expect.poll(() => asked.slice(-3).some((p) => near(p, rider, 10)), { timeout: 10_000 }).toBe(true);
   });
