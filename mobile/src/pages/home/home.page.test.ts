@@ -616,6 +616,24 @@ describe('HomePage', () => {
     });
   });
 
+  it('reports the map\'s stop taps and its "Go to my location" control', async () => {
+    await start();
+    http.match(() => true);
+    page.logMapStopBtn({
+      id: 'MTA_401921',
+      name: 'W 42 St & 8 Av',
+      lat: 40.7574,
+      lon: -73.9899,
+      agencyId: 'MTA',
+    });
+    page.logMapUserLocationBtn();
+    await settle();
+    expect(requests('ButtonLogServlet').map(params)).toEqual([
+      expect.objectContaining({ page: 'home_page', button_type: 'map_stop', stop_id: 'MTA_401921' }),
+      expect.objectContaining({ page: 'home_page', button_type: 'map_user_loc' }),
+    ]);
+  });
+
   describe('the search panel', () => {
     const timesSquare = { description: 'Times Square', placeId: 'end:M104:1' };
     const place = { lat: 40.758, lon: -73.9855 };
