@@ -30,8 +30,14 @@ export function arrivalsAndDeparturesForStop(api: ObaApp, ctx: ObaContext): void
       const stopId = idOf(req.params.file);
       const q = req.query;
       // The friendly form of the time is read on the clock of the stop's own agency.
-      const zone = (stopId !== null && transit.stopTimeZone(stopId)) || transit.timeZone();
-      const asked = parseTime('time', q.time, zone);
+      const asked =
+        q.time === undefined
+          ? undefined
+          : parseTime(
+              'time',
+              q.time,
+              (stopId !== null && transit.stopTimeZone(stopId)) || transit.timeZone(),
+            );
       if (stopId === null || !transit.hasStop(stopId)) return reply.code(404).send(notFound(transit.now()));
       const make = () => {
         const now = transit.now();
