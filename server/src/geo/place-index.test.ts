@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadFeeds } from '../transit/gtfs/feed-loader.js';
 import { PlaceIndex, feedPlaces } from './place-index.js';
-import { displayName, nameParts } from './place-text.js';
+import { displayName, nameParts } from '../common/place-text.js';
 
 const MANHATTAN = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../data/nyc-bus-manhattan.zip');
 const midtown = { lat: 40.754932, lon: -73.984016 };

@@ -1,6 +1,6 @@
 import { METERS_PER_DEGREE } from '../common/earth.js';
 import type { TransitModel } from '../transit/transit-model.js';
-import { displayName } from './place-text.js';
+import { displayName } from '../common/place-text.js';
 import type { StreetNetwork } from './street-network.js';
 
 /**
