@@ -233,4 +233,3 @@ export class PlaceIndex {
     return found.slice(0, limit);
   }
 }
-
