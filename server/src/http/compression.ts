@@ -112,12 +112,13 @@ export function compressAnswers(
   ) {
     return done(null, payload);
   }
-  const plain = typeof payload === 'string' ? Buffer.from(payload) : payload;
-  if (plain.length < COMPRESS_MIN_BYTES) return done(null, payload);
+  // The length alone decides whether to go on; the bytes are made only to be compressed.
+  const length = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+  if (length < COMPRESS_MIN_BYTES) return done(null, payload);
   reply.header('vary', 'accept-encoding');
   const encoding = chooseEncoding(request.headers['accept-encoding']);
   if (encoding === null) return done(null, payload);
-  const body = compress(plain, encoding);
+  const body = compress(typeof payload === 'string' ? Buffer.from(payload) : payload, encoding);
   reply.header('content-encoding', encoding);
   reply.header('content-length', body.length);
   done(null, body);
