@@ -84,8 +84,10 @@ async function load(page: Page): Promise<Load> {
       out.fileNames.push(path);
     }
   });
-  await page.goto(base + '/', { waitUntil: 'networkidle' });
-  await page.waitForTimeout(1500);
+  // The app keeps a push stream open, so the network is never idle: the load is what has come
+  // once the page has loaded and a few seconds have passed.
+  await page.goto(base + '/', { waitUntil: 'load' });
+  await page.waitForTimeout(4000);
   await cdp.detach();
   return out;
 }
