@@ -2,6 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { KEYBOARD } from './keyboard.port';
+import { PUSH } from './push.port';
+import { CapacitorPush } from './push.capacitor';
+import { WebStreamPush } from './push.web';
 import { BrowserKeyboard } from './keyboard.browser';
 import { CapacitorKeyboard } from './keyboard.capacitor';
 import { SCREEN_READER } from './screen-reader.port';
@@ -11,15 +14,19 @@ import { providePlatform } from './provide-platform';
 
 describe('providePlatform', () => {
   it.each([
-    ['a browser', false, BrowserScreenReader, BrowserKeyboard],
-    ['the native shell', true, CapacitorScreenReader, CapacitorKeyboard],
-  ])('in %s gives the matching screen reader and keyboard', (_name, native, reader, keyboard) => {
-    TestBed.configureTestingModule({
-      providers: [provideIonicAngular(), provideHttpClient(), ...providePlatform(native)],
-    });
-    expect(TestBed.inject(SCREEN_READER)).toBeInstanceOf(reader);
-    expect(TestBed.inject(KEYBOARD)).toBeInstanceOf(keyboard);
-  });
+    ['a browser', false, BrowserScreenReader, BrowserKeyboard, WebStreamPush],
+    ['the native shell', true, CapacitorScreenReader, CapacitorKeyboard, CapacitorPush],
+  ])(
+    'in %s gives the matching screen reader, keyboard and push service',
+    (_name, native, reader, keyboard, push) => {
+      TestBed.configureTestingModule({
+        providers: [provideIonicAngular(), provideHttpClient(), ...providePlatform(native)],
+      });
+      expect(TestBed.inject(SCREEN_READER)).toBeInstanceOf(reader);
+      expect(TestBed.inject(KEYBOARD)).toBeInstanceOf(keyboard);
+      expect(TestBed.inject(PUSH)).toBeInstanceOf(push);
+    },
+  );
 
   it('in a browser, the screen-reader setting is changed on the instance the app asks', async () => {
     TestBed.configureTestingModule({

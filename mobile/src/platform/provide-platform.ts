@@ -32,6 +32,7 @@ import { POLYLINE_DECODER } from './polyline-decoder.port';
 import { PolylineDecoder } from './polyline-decoder';
 import { PUSH } from './push.port';
 import { CapacitorPush } from './push.capacitor';
+import { WebStreamPush } from './push.web';
 import { SCREEN_READER } from './screen-reader.port';
 import { CapacitorScreenReader } from './screen-reader.capacitor';
 import { BrowserScreenReader } from './screen-reader.browser';
@@ -52,7 +53,8 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
     ...(native
       ? [{ provide: SCREEN_READER, useClass: CapacitorScreenReader }]
       : [BrowserScreenReader, { provide: SCREEN_READER, useExisting: BrowserScreenReader }]),
-    { provide: PUSH, useClass: CapacitorPush },
+    // A browser's push service is the rider backend's event stream; a phone's is FCM or APNs.
+    { provide: PUSH, useClass: native ? CapacitorPush : WebStreamPush },
     { provide: LOCAL_NOTIFICATIONS, useClass: CapacitorLocalNotifications },
     { provide: KEYBOARD, useClass: native ? CapacitorKeyboard : BrowserKeyboard },
     { provide: ALERTS, useClass: IonicAlerts },
