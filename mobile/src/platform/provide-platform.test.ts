@@ -2,6 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { KEYBOARD } from './keyboard.port';
+import { LOCAL_NOTIFICATIONS } from './local-notifications.port';
+import { BrowserLocalNotifications } from './local-notifications.browser';
+import { CapacitorLocalNotifications } from './local-notifications.capacitor';
 import { PUSH } from './push.port';
 import { CapacitorPush } from './push.capacitor';
 import { WebStreamPush } from './push.web';
@@ -14,17 +17,25 @@ import { providePlatform } from './provide-platform';
 
 describe('providePlatform', () => {
   it.each([
-    ['a browser', false, BrowserScreenReader, BrowserKeyboard, WebStreamPush],
-    ['the native shell', true, CapacitorScreenReader, CapacitorKeyboard, CapacitorPush],
+    ['a browser', false, BrowserScreenReader, BrowserKeyboard, WebStreamPush, BrowserLocalNotifications],
+    [
+      'the native shell',
+      true,
+      CapacitorScreenReader,
+      CapacitorKeyboard,
+      CapacitorPush,
+      CapacitorLocalNotifications,
+    ],
   ])(
-    'in %s gives the matching screen reader, keyboard and push service',
-    (_name, native, reader, keyboard, push) => {
+    'in %s gives the matching screen reader, keyboard and notifications',
+    (_name, native, reader, keyboard, push, local) => {
       TestBed.configureTestingModule({
         providers: [provideIonicAngular(), provideHttpClient(), ...providePlatform(native)],
       });
       expect(TestBed.inject(SCREEN_READER)).toBeInstanceOf(reader);
       expect(TestBed.inject(KEYBOARD)).toBeInstanceOf(keyboard);
       expect(TestBed.inject(PUSH)).toBeInstanceOf(push);
+      expect(TestBed.inject(LOCAL_NOTIFICATIONS)).toBeInstanceOf(local);
     },
   );
 

@@ -19,6 +19,7 @@ import { BrowserKeyboard } from './keyboard.browser';
 import { KEY_VALUE_STORE } from './key-value-store.port';
 import { CapacitorKeyValueStore } from './key-value-store.capacitor';
 import { LOCAL_NOTIFICATIONS } from './local-notifications.port';
+import { BrowserLocalNotifications } from './local-notifications.browser';
 import { CapacitorLocalNotifications } from './local-notifications.capacitor';
 import { MAP_VIEW } from './map-view.port';
 import { LeafletMapViewFactory } from './map-view.leaflet';
@@ -55,7 +56,10 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
       : [BrowserScreenReader, { provide: SCREEN_READER, useExisting: BrowserScreenReader }]),
     // A browser's push service is the rider backend's event stream; a phone's is FCM or APNs.
     { provide: PUSH, useClass: native ? CapacitorPush : WebStreamPush },
-    { provide: LOCAL_NOTIFICATIONS, useClass: CapacitorLocalNotifications },
+    {
+      provide: LOCAL_NOTIFICATIONS,
+      useClass: native ? CapacitorLocalNotifications : BrowserLocalNotifications,
+    },
     { provide: KEYBOARD, useClass: native ? CapacitorKeyboard : BrowserKeyboard },
     { provide: ALERTS, useClass: IonicAlerts },
     { provide: EVENT_BUS, useClass: InAppEventBus },
