@@ -22,7 +22,7 @@ import { LOCAL_NOTIFICATIONS } from './local-notifications.port';
 import { BrowserLocalNotifications } from './local-notifications.browser';
 import { CapacitorLocalNotifications } from './local-notifications.capacitor';
 import { MAP_VIEW } from './map-view.port';
-import { LeafletMapViewFactory } from './map-view.leaflet';
+import { DeferredMapViewFactory } from './map-view.deferred';
 import { NETWORK } from './network.port';
 import { CapacitorNetwork } from './network.capacitor';
 import { MAP_PROVIDER_SETTINGS } from './map-providers';
@@ -63,7 +63,8 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
     { provide: KEYBOARD, useClass: native ? CapacitorKeyboard : BrowserKeyboard },
     { provide: ALERTS, useClass: IonicAlerts },
     { provide: EVENT_BUS, useClass: InAppEventBus },
-    { provide: MAP_VIEW, useClass: LeafletMapViewFactory },
+    // Leaflet comes after the first screen: see DeferredMapViewFactory.
+    { provide: MAP_VIEW, useClass: DeferredMapViewFactory },
     BrowserPlaces,
     PeliasPlaces,
     {
