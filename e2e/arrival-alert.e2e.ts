@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { e2eAlertsDatabase, e2eAlertsPort } from './playwright.config';
 import { MIDTOWN, OBA_KEY, arrivalRows, openApp } from './support/app';
 
@@ -40,6 +40,20 @@ async function registrationOf(page: Page): Promise<{ token: string; deviceId: st
     })
     .toBe(true);
   return found;
+}
+
+/** Waits until the alert has faded in, for a screenshot of it as the rider sees it. */
+async function fadedIn(alert: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      alert.evaluate((el) => {
+        let opacity = 1;
+        for (let e: Element | null = el; e; e = e.parentElement)
+          opacity *= Number(getComputedStyle(e).opacity);
+        return opacity;
+      }),
+    )
+    .toBe(1);
 }
 
 function titleCase(text: string): string {
@@ -104,17 +118,7 @@ test('an alarm on a stop ahead of a running bus brings "Bus Arriving Soon"; its 
   const alert = page.getByRole('alertdialog', { name: 'Bus Arriving Soon' });
   await expect(alert).toBeVisible({ timeout: 20_000 });
   await expect(alert).toContainText(`${route} (${headsign}) is now approaching ${stopName}`);
-  // Once it has faded in.
-  await expect
-    .poll(() =>
-      alert.evaluate((el) => {
-        let opacity = 1;
-        for (let e: Element | null = el; e; e = e.parentElement)
-          opacity *= Number(getComputedStyle(e).opacity);
-        return opacity;
-      }),
-    )
-    .toBe(1);
+  await fadedIn(alert);
   await page.screenshot({ path: testInfo.outputPath('arrival-alert.png') });
 
   await alert.getByRole('button', { name: 'Dismiss' }).click();
