@@ -105,17 +105,19 @@ export class RouteSchedulePage implements OnInit, AfterViewInit {
 
   private logEvent(buttonType: string): void {
     const { routeShortName, stopId, tripId } = this.schedule;
-    void this.location.getLocation().then((position) =>
-      this.buttonLog.logButton(
-        this.device_id,
-        this.device_platform,
-        position.latitude,
-        position.longitude,
-        this.pageName,
-        buttonType,
-        { route_id: routeShortName, stop_id: stopId, trip_id: tripId, user_id: null },
-      ),
-    );
+    void this.location
+      .getLocation()
+      .then((position) =>
+        this.buttonLog.logButton(
+          this.device_id,
+          this.device_platform,
+          position.latitude,
+          position.longitude,
+          this.pageName,
+          buttonType,
+          { route_id: routeShortName, stop_id: stopId, trip_id: tripId, user_id: null },
+        ),
+      );
   }
 
   /**
@@ -124,8 +126,7 @@ export class RouteSchedulePage implements OnInit, AfterViewInit {
    */
   private async tellActiveScreen(tab: TabName, ...events: string[]): Promise<void> {
     const nav = (tab === 'route' ? this.routeNav() : this.scheduleNav())?.nativeElement as
-      | TabStack
-      | undefined;
+      TabStack | undefined;
     const element = (await nav?.getActive())?.element;
     for (const name of events) element?.dispatchEvent(new CustomEvent(name, { bubbles: false }));
   }

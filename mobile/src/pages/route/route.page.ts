@@ -251,17 +251,19 @@ export class RoutePage implements OnInit, OnDestroy {
   }
 
   logScrollBtn(area: string, event: ScrollEventName): void {
-    void this.location.getLocation().then((position) =>
-      this.buttonLog.logButton(
-        this.device_id,
-        this.device_platform,
-        position.latitude,
-        position.longitude,
-        this.pageName,
-        `scroll_${area}`,
-        { event },
-      ),
-    );
+    void this.location
+      .getLocation()
+      .then((position) =>
+        this.buttonLog.logButton(
+          this.device_id,
+          this.device_platform,
+          position.latitude,
+          position.longitude,
+          this.pageName,
+          `scroll_${area}`,
+          { event },
+        ),
+      );
   }
 
   // Alarms.

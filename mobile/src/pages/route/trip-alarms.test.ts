@@ -1,5 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { VELVORIN, type RequestTestBed, requestTestBed } from '../../services/transit/testing/request-test-bed';
+import {
+  VELVORIN,
+  type RequestTestBed,
+  requestTestBed,
+} from '../../services/transit/testing/request-test-bed';
 import { AlarmService } from '../../services/rider/alarm.service';
 import { LogService } from '../../services/common/log.service';
 import type { Schedule, TripStop } from '../../services/transit/transit-records';
@@ -27,7 +31,8 @@ const tripStop = (stopId: string, stopName = 'E 42 St/Park Av'): TripStop => ({
 
 const owner = { registration_id: null, device_id: 'dev-1', device_platform: null };
 const identity = 'registration_id=null&device_id=dev-1&device_platform=null';
-const stopPart = 'trip_id=T1&stop_id=S9&service_date=1000&route_name=M42&stop_name=E%2042%20St%2FPark%20Av&trip_headsign=Pier%2083';
+const stopPart =
+  'trip_id=T1&stop_id=S9&service_date=1000&route_name=M42&stop_name=E%2042%20St%2FPark%20Av&trip_headsign=Pier%2083';
 
 /** Lets the position read and the request it starts go through. */
 const settle = () => new Promise((resolve) => setTimeout(resolve));
@@ -52,7 +57,13 @@ describe('TripAlarms', () => {
   });
 
   it('keeps two trips apart, and one stop visited twice under one key', async () => {
-    const other = new TripAlarms(service, TestBed.inject(LogService), { ...schedule, tripId: 'T2' }, owner, position);
+    const other = new TripAlarms(
+      service,
+      TestBed.inject(LogService),
+      { ...schedule, tripId: 'T2' },
+      owner,
+      position,
+    );
     service.alarmSet.set('T1_1000S9', true);
     expect(alarms.IsNotifyOn('S9')).toBe(true);
     expect(other.IsNotifyOn('S9')).toBe(false);
@@ -76,7 +87,9 @@ describe('TripAlarms', () => {
     expect(service.alarmSet.get('T1_1000S9')).toBe(false);
     await settle();
     bed.http
-      .expectOne(`${VELVORIN}RemoveAlarmServlet?${identity}&user_id=null&user_lat=40.7527&user_lon=-73.9772&${stopPart}`)
+      .expectOne(
+        `${VELVORIN}RemoveAlarmServlet?${identity}&user_id=null&user_lat=40.7527&user_lon=-73.9772&${stopPart}`,
+      )
       .flush({ data: [{ rowsAffected: 1 }] });
     // The failed set did not turn the flag back; the answers only reach the log.
     expect(bed.log.mock.calls.map((call) => call[0])).toEqual([
@@ -93,7 +106,9 @@ describe('TripAlarms', () => {
     bed.http
       .expectOne((request) => request.url.includes('SetAlarmServlet'))
       .flush('busy', { status: 503, statusText: 'Service Unavailable' });
-    expect(bed.log).toHaveBeenLastCalledWith(expect.stringMatching(/^setAlarm failed with code 503 and message /));
+    expect(bed.log).toHaveBeenLastCalledWith(
+      expect.stringMatching(/^setAlarm failed with code 503 and message /),
+    );
     expect(alarms.IsNotifyOn('S9')).toBe(true);
   });
 

@@ -106,7 +106,11 @@ describe('TripMapController', () => {
     expect(others).toHaveLength(2);
     map().setZoom(12);
     map().settle();
-    expect(map().markers.filter((m) => m.visible).map((m) => m.icon)).toEqual([RIDER_ICON, CURRENT_STOP_ICON]);
+    expect(
+      map()
+        .markers.filter((m) => m.visible)
+        .map((m) => m.icon),
+    ).toEqual([RIDER_ICON, CURRENT_STOP_ICON]);
     map().setZoom(13);
     expect(others.every((m) => !m.isVisible())).toBe(true);
     map().settle();

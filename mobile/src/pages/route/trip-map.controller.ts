@@ -96,11 +96,23 @@ export class TripMapController {
       const position = { lat: stop.stopLat, lon: stop.stopLon };
       if (stop.stopId !== this.currentStopId) {
         this.zoomDependentMarkers.push(
-          map.addMarker({ position, icon: STOP_ICON, visible: false, zIndex: MARKER_Z, label: stop.stopName }),
+          map.addMarker({
+            position,
+            icon: STOP_ICON,
+            visible: false,
+            zIndex: MARKER_Z,
+            label: stop.stopName,
+          }),
         );
         continue;
       }
-      map.addMarker({ position, icon: CURRENT_STOP_ICON, visible: true, zIndex: MARKER_Z, label: stop.stopName });
+      map.addMarker({
+        position,
+        icon: CURRENT_STOP_ICON,
+        visible: true,
+        zIndex: MARKER_Z,
+        label: stop.stopName,
+      });
       framed = true;
       const metres = this.distances.distance(rider.lat, stop.stopLat, rider.lon, stop.stopLon);
       if (metres < FRAMING_DISTANCE_M) {

@@ -9,10 +9,7 @@ import { TimeUtilityService } from '../../services/common/time-utility.service';
 import { ButtonLogService } from '../../services/common/usage/button-log.service';
 import { ScrollReporter, type ScrollEventName } from '../../services/common/usage/scroll-reporter';
 import { VoiceOverService } from '../../services/common/voice-over.service';
-import {
-  SchedulesFromStopService,
-  type StopRef,
-} from '../../services/transit/schedules-from-stop.service';
+import { SchedulesFromStopService, type StopRef } from '../../services/transit/schedules-from-stop.service';
 import type { DirectionId, Schedule } from '../../services/transit/transit-records';
 import { SCREEN_READER } from '../../platform/screen-reader.port';
 import { RouteScheduleHeader } from '../route-schedule/route-schedule-header';
@@ -111,16 +108,18 @@ export class SchedulePage implements OnInit {
   }
 
   logScrollBtn(event: ScrollEventName): void {
-    void this.location.getLocation().then((position) =>
-      this.buttonLog.logButton(
-        this.device_id,
-        this.device_platform,
-        position.latitude,
-        position.longitude,
-        this.pageName,
-        'scroll',
-        { event },
-      ),
-    );
+    void this.location
+      .getLocation()
+      .then((position) =>
+        this.buttonLog.logButton(
+          this.device_id,
+          this.device_platform,
+          position.latitude,
+          position.longitude,
+          this.pageName,
+          'scroll',
+          { event },
+        ),
+      );
   }
 }

@@ -10,7 +10,9 @@ const record = (routeShortName: string, directionId: DirectionId, tripId = 'T') 
 
 describe('the routes table', () => {
   it('puts 7 records in a row of 5 and a row of 2, in order', () => {
-    const records = ['M1', 'M2', 'M3', 'M4', 'M5', 'M7', 'M42'].map((name, i) => record(name, (i % 2) as 0 | 1));
+    const records = ['M1', 'M2', 'M3', 'M4', 'M5', 'M7', 'M42'].map((name, i) =>
+      record(name, (i % 2) as 0 | 1),
+    );
     const table = routeCells(records, 5);
     expect(table.map((row) => row.map((cell) => cell.str))).toEqual([
       ['OUT: M1', 'IN: M2', 'OUT: M3', 'IN: M4', 'OUT: M5'],
@@ -34,7 +36,9 @@ describe('the routes table', () => {
   });
 
   it('summarises every record with the trailing comma, or nothing after the lead-in', () => {
-    expect(speakRoutesSummary([record('5A', 1), record('5B', 0)])).toBe('See details for: Inbound 5A, Outbound 5B, ');
+    expect(speakRoutesSummary([record('5A', 1), record('5B', 0)])).toBe(
+      'See details for: Inbound 5A, Outbound 5B, ',
+    );
     expect(speakRoutesSummary([record('M42', '1')])).toBe('See details for: Inbound M42, ');
     expect(speakRoutesSummary([])).toBe('See details for: ');
   });

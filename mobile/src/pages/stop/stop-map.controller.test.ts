@@ -41,10 +41,15 @@ describe('StopMapController', () => {
     expect(map().fittedBounds).toEqual([box(40.7525, -73.9772, 40.7527, -73.977)]);
     expect(directions.calls.map((c) => [c.from, c.to, c.alternatives])).toEqual([[RIDER, STOP, true]]);
 
-    const route = (lat: number) => ({ path: [RIDER, { lat, lon: -73.978 }, STOP], bounds: box(40.75, -73.98, lat, -73.97) });
+    const route = (lat: number) => ({
+      path: [RIDER, { lat, lon: -73.978 }, STOP],
+      bounds: box(40.75, -73.98, lat, -73.97),
+    });
     directions.calls[0].answer({ status: 'OK', routes: [route(40.76), route(40.77), route(40.755)] });
     // Drawn last to first, so the recommended route lies on top.
-    expect(map().lines.map((l) => [l.options.dashes?.color, l.options.dashes?.repeatPx, l.options.zIndex])).toEqual([
+    expect(
+      map().lines.map((l) => [l.options.dashes?.color, l.options.dashes?.repeatPx, l.options.zIndex]),
+    ).toEqual([
       ['#959696', 20, 1],
       ['#959696', 20, 2],
       ['#1E99F7', 22, 3],

@@ -42,7 +42,12 @@ export class StopMapController {
    * Replaces any earlier map. `settled` hears what became of the walking routes: drawn, not
    * asked for (the rider is too far), or not found.
    */
-  loadMap(element: HTMLElement, stop: GeoPoint, rider: GeoPoint, settled: (outcome: WalkingOutcome) => void): void {
+  loadMap(
+    element: HTMLElement,
+    stop: GeoPoint,
+    rider: GeoPoint,
+    settled: (outcome: WalkingOutcome) => void,
+  ): void {
     this.destroy();
     const map = this.maps.create(element, { center: stop, zoom: PLACE_ZOOM, defaultControls: false });
     this.map = map;

@@ -1,12 +1,4 @@
-import {
-  Component,
-  ElementRef,
-  Input,
-  type OnDestroy,
-  type OnInit,
-  inject,
-  viewChild,
-} from '@angular/core';
+import { Component, ElementRef, Input, type OnDestroy, type OnInit, inject, viewChild } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -43,16 +35,7 @@ import { StopMapController, type WalkingOutcome } from './stop-map.controller';
  */
 @Component({
   selector: 'app-stop',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonProgressBar,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonContent, IonProgressBar],
   providers: [LocationService],
   templateUrl: './stop.page.html',
   styleUrl: './stop.page.scss',
@@ -148,17 +131,19 @@ export class StopPage implements OnInit, OnDestroy {
   showRoutePage(routeId: string): void {
     const record = table.lastRecordOfRoute(this.schedules, routeId);
     if (!record) return;
-    void this.location.getLocation().then((position) =>
-      this.buttonLog.logButton(
-        this.device_id,
-        this.device_platform,
-        position.latitude,
-        position.longitude,
-        this.pageName,
-        'route_page',
-        { route_id: record.routeShortName, stop_id: record.stopId, trip_id: record.tripId, user_id: null },
-      ),
-    );
+    void this.location
+      .getLocation()
+      .then((position) =>
+        this.buttonLog.logButton(
+          this.device_id,
+          this.device_platform,
+          position.latitude,
+          position.longitude,
+          this.pageName,
+          'route_page',
+          { route_id: record.routeShortName, stop_id: record.stopId, trip_id: record.tripId, user_id: null },
+        ),
+      );
     void this.nav.push(RouteSchedulePage, { schedule: record, config: this.config }, this.nav_opts);
   }
 
@@ -184,17 +169,19 @@ export class StopPage implements OnInit, OnDestroy {
   }
 
   logBackBtn(): void {
-    void this.location.getLocation().then((position) =>
-      this.buttonLog.logButton(
-        this.device_id,
-        this.device_platform,
-        position.latitude,
-        position.longitude,
-        this.pageName,
-        'back',
-        { user_id: null },
-      ),
-    );
+    void this.location
+      .getLocation()
+      .then((position) =>
+        this.buttonLog.logButton(
+          this.device_id,
+          this.device_platform,
+          position.latitude,
+          position.longitude,
+          this.pageName,
+          'back',
+          { user_id: null },
+        ),
+      );
   }
 
   /**
