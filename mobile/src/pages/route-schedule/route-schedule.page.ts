@@ -12,6 +12,7 @@ import { IonBackButton, IonButtons, IonHeader, IonNav, IonToolbar } from '@ionic
 import type { AppConfig } from '../../app/app-config';
 import { LocationService } from '../../services/common/location.service';
 import { ButtonLogService } from '../../services/common/usage/button-log.service';
+import { reportAtLocation } from '../../services/common/usage/report-at-location';
 import type { Schedule } from '../../services/transit/transit-records';
 import { RoutePage } from '../route/route.page';
 import { SchedulePage } from '../schedule/schedule.page';
@@ -57,8 +58,7 @@ export class RouteSchedulePage implements OnInit, AfterViewInit {
   private readonly headerService = inject(RouteScheduleHeader);
   private readonly header = viewChild.required<ElementRef<HTMLElement>>('header');
   private readonly tabButtons = viewChildren<ElementRef<HTMLButtonElement>>('tabButton');
-  private readonly routeNav = viewChild('routeNav', { read: ElementRef });
-  private readonly scheduleNav = viewChild('scheduleNav', { read: ElementRef });
+  private readonly tabNavs = viewChildren('tabNav', { read: ElementRef });
 
   ngOnInit(): void {
     this.device_id = this.config.get<string>('device_id');
@@ -99,25 +99,22 @@ export class RouteSchedulePage implements OnInit, AfterViewInit {
       ?.nativeElement.focus();
   }
 
+  rootOf(tab: TabName): typeof RoutePage | typeof SchedulePage {
+    return tab === 'route' ? this.routePage : this.schedulePage;
+  }
+
   jumpToCurrentStop(): void {
     this.headerService.jumpToCurrentStop();
   }
 
   private logEvent(buttonType: string): void {
     const { routeShortName, stopId, tripId } = this.schedule;
-    void this.location
-      .getLocation()
-      .then((position) =>
-        this.buttonLog.logButton(
-          this.device_id,
-          this.device_platform,
-          position.latitude,
-          position.longitude,
-          this.pageName,
-          buttonType,
-          { route_id: routeShortName, stop_id: stopId, trip_id: tripId, user_id: null },
-        ),
-      );
+    reportAtLocation(this.location, this.buttonLog, this, this.pageName, buttonType, {
+      route_id: routeShortName,
+      stop_id: stopId,
+      trip_id: tripId,
+      user_id: null,
+    });
   }
 
   /**
@@ -125,7 +122,7 @@ export class RouteSchedulePage implements OnInit, AfterViewInit {
    * hears the same lifecycle events a page stack would send it.
    */
   private async tellActiveScreen(tab: TabName, ...events: string[]): Promise<void> {
-    const nav = (tab === 'route' ? this.routeNav() : this.scheduleNav())?.nativeElement as
+    const nav = this.tabNavs().find((ref) => ref.nativeElement.dataset.tab === tab)?.nativeElement as
       TabStack | undefined;
     const element = (await nav?.getActive())?.element;
     for (const name of events) element?.dispatchEvent(new CustomEvent(name, { bubbles: false }));

@@ -20,6 +20,7 @@ import { LocationService, type UserLocation } from '../../services/common/locati
 import { LogService } from '../../services/common/log.service';
 import { TimeUtilityService } from '../../services/common/time-utility.service';
 import { ButtonLogService } from '../../services/common/usage/button-log.service';
+import { reportAtLocation } from '../../services/common/usage/report-at-location';
 import { ScrollReporter, type ScrollEventName } from '../../services/common/usage/scroll-reporter';
 import { VoiceOverService } from '../../services/common/voice-over.service';
 import { AlarmService } from '../../services/rider/alarm.service';
@@ -251,19 +252,7 @@ export class RoutePage implements OnInit, OnDestroy {
   }
 
   logScrollBtn(area: string, event: ScrollEventName): void {
-    void this.location
-      .getLocation()
-      .then((position) =>
-        this.buttonLog.logButton(
-          this.device_id,
-          this.device_platform,
-          position.latitude,
-          position.longitude,
-          this.pageName,
-          `scroll_${area}`,
-          { event },
-        ),
-      );
+    reportAtLocation(this.location, this.buttonLog, this, this.pageName, `scroll_${area}`, { event });
   }
 
   // Alarms.

@@ -7,6 +7,7 @@ import { AppConfig } from '../../app/app-config';
 import { LocationService } from '../../services/common/location.service';
 import { TimeUtilityService } from '../../services/common/time-utility.service';
 import { ButtonLogService } from '../../services/common/usage/button-log.service';
+import { reportAtLocation } from '../../services/common/usage/report-at-location';
 import { ScrollReporter, type ScrollEventName } from '../../services/common/usage/scroll-reporter';
 import { VoiceOverService } from '../../services/common/voice-over.service';
 import { SchedulesFromStopService, type StopRef } from '../../services/transit/schedules-from-stop.service';
@@ -108,18 +109,6 @@ export class SchedulePage implements OnInit {
   }
 
   logScrollBtn(event: ScrollEventName): void {
-    void this.location
-      .getLocation()
-      .then((position) =>
-        this.buttonLog.logButton(
-          this.device_id,
-          this.device_platform,
-          position.latitude,
-          position.longitude,
-          this.pageName,
-          'scroll',
-          { event },
-        ),
-      );
+    reportAtLocation(this.location, this.buttonLog, this, this.pageName, 'scroll', { event });
   }
 }

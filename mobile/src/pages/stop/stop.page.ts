@@ -19,6 +19,7 @@ import { LocationService } from '../../services/common/location.service';
 import { LogService } from '../../services/common/log.service';
 import { StringUtilityService } from '../../services/common/string-utility.service';
 import { ButtonLogService } from '../../services/common/usage/button-log.service';
+import { reportAtLocation } from '../../services/common/usage/report-at-location';
 import { VoiceOverService } from '../../services/common/voice-over.service';
 import { FavStopsService } from '../../services/rider/fav-stops.service';
 import { failureLine } from '../../services/transit/request-conventions';
@@ -131,19 +132,12 @@ export class StopPage implements OnInit, OnDestroy {
   showRoutePage(routeId: string): void {
     const record = table.lastRecordOfRoute(this.schedules, routeId);
     if (!record) return;
-    void this.location
-      .getLocation()
-      .then((position) =>
-        this.buttonLog.logButton(
-          this.device_id,
-          this.device_platform,
-          position.latitude,
-          position.longitude,
-          this.pageName,
-          'route_page',
-          { route_id: record.routeShortName, stop_id: record.stopId, trip_id: record.tripId, user_id: null },
-        ),
-      );
+    reportAtLocation(this.location, this.buttonLog, this, this.pageName, 'route_page', {
+      route_id: record.routeShortName,
+      stop_id: record.stopId,
+      trip_id: record.tripId,
+      user_id: null,
+    });
     void this.nav.push(RouteSchedulePage, { schedule: record, config: this.config }, this.nav_opts);
   }
 
@@ -169,19 +163,7 @@ export class StopPage implements OnInit, OnDestroy {
   }
 
   logBackBtn(): void {
-    void this.location
-      .getLocation()
-      .then((position) =>
-        this.buttonLog.logButton(
-          this.device_id,
-          this.device_platform,
-          position.latitude,
-          position.longitude,
-          this.pageName,
-          'back',
-          { user_id: null },
-        ),
-      );
+    reportAtLocation(this.location, this.buttonLog, this, this.pageName, 'back', { user_id: null });
   }
 
   /**
