@@ -6,6 +6,8 @@ export default tseslint.config(
   {
     ignores: ['**/node_modules/**', '**/dist/**', '**/.angular/**', '**/coverage/**', 'test-results/**'],
   },
+  // The native projects, and the web build that a sync copies into them.
+  { ignores: ['mobile/android/**', 'mobile/ios/**'] },
   {
     files: ['**/*.ts'],
     extends: [...tseslint.configs.recommended],

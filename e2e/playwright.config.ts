@@ -7,7 +7,8 @@ const port = Number(process.env['E2E_PORT'] ?? 8181);
 // Each run gets a rider store of its own, so no run sees the favourites or alarms of the one before.
 // Set once here and inherited by the workers, which load this file again.
 process.env['E2E_RUN'] ??= String(Date.now());
-const database = join(tmpdir(), `velvorin-e2e-${port}-${process.env['E2E_RUN']}.sqlite`);
+/** The run's rider store, which tests read to see what the app reported. */
+export const e2eDatabase = join(tmpdir(), `velvorin-e2e-${port}-${process.env['E2E_RUN']}.sqlite`);
 /**
  * The server's clock starts at a weekday morning rush hour, so every run sees the same busy hour
  * whenever it runs; tests read the server's time and set the browser's clock to it.
@@ -46,7 +47,7 @@ export default defineConfig({
       PORT: String(port),
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
-      DATABASE_URL: database,
+      DATABASE_URL: e2eDatabase,
       SQLITE_SYNC: 'normal',
       CLOCK_START: e2eClockStart,
     },

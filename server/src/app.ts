@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './config.js';
+import { geoRoutes } from './geo/geo-routes.js';
 import { healthRoutes } from './health.js';
 import { riderBackend } from './rider/rider-backend.js';
 import type { RiderStore } from './store/store.js';
@@ -19,6 +20,9 @@ export interface AppParts {
 export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const { settings } = parts;
   const app = Fastify({
+    // The app's development backend URL ends in "/", so a device build asks for //oba/... and
+    // //velvorin/...: the same routes.
+    routerOptions: { ignoreDuplicateSlashes: true },
     logger:
       settings.logLevel === 'silent'
         ? false
@@ -31,8 +35,12 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
           },
   });
   await app.register(healthRoutes, { transit: parts.transit });
-  if (parts.transit)
+  if (parts.transit) {
     await app.register(transitRoutes, { transit: parts.transit, settings: settings.transit });
+    const transit = parts.transit;
+    // The demo's map tiles, place search and walking routes, drawn from the feed in use.
+    await app.register(geoRoutes, { model: () => transit.currentModel });
+  }
   if (parts.store) {
     await app.register(riderBackend, {
       settings: settings.rider,

@@ -30,4 +30,9 @@ describe('health', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ status: 'ok' });
   });
+
+  it('answers a path with a doubled slash, as a device build sends to the development backend', async () => {
+    const res = await app.inject('//health');
+    expect(res.statusCode).toBe(200);
+  });
 });

@@ -17,7 +17,7 @@ describe('AppConfig', () => {
 
   it('declares every default in order, with the deployment settings in their places', () => {
     expect(defaultEntries(deployment)).toEqual([
-      ['useDevUrl', false],
+      ['useDevUrl', deployment.useDevUrl ?? false],
       ['useLocalVelvorin', false],
       ['backendUrl', deployment.backendUrl],
       ['backendUrlDev', deployment.backendUrlDev],
@@ -39,9 +39,16 @@ describe('AppConfig', () => {
     expect(config.get('obaApiKey')).toBe(deployment.obaApiKey);
   });
 
-  it('falls back to the built-in city for a deployment that names no point or area of its own', () => {
-    const { defaultLat: _lat, defaultLon: _lon, serviceArea: _area, ...elsewhere } = deployment;
+  it('falls back to the built-in city and the production backend for a deployment that names neither', () => {
+    const {
+      defaultLat: _lat,
+      defaultLon: _lon,
+      serviceArea: _area,
+      useDevUrl: _dev,
+      ...elsewhere
+    } = deployment;
     const entries = new Map(defaultEntries(elsewhere as DeploymentSettings));
+    expect(entries.get('useDevUrl')).toBe(false);
     expect(entries.get('defaultLat')).toBe(40.44346);
     expect(entries.get('defaultLon')).toBe(-79.943451);
     expect(entries.get('paacBounds')).toEqual({ lowerLeft: [40.25, -80.3], upperRight: [40.62, -79.65] });

@@ -16,7 +16,7 @@ export interface Bounds {
 export function defaultEntries(settings: DeploymentSettings): Array<[string, ConfigValue]> {
   const bounds: Bounds = settings.serviceArea ?? { lowerLeft: [40.25, -80.3], upperRight: [40.62, -79.65] };
   return [
-    ['useDevUrl', false],
+    ['useDevUrl', settings.useDevUrl ?? false],
     ['useLocalVelvorin', false],
     ['backendUrl', settings.backendUrl],
     ['backendUrlDev', settings.backendUrlDev],

@@ -8,6 +8,9 @@ import type { DeploymentSettings } from './deployment-settings';
 export const deployment: DeploymentSettings = {
   backendUrl: 'https://localhost:8443',
   backendUrlDev: 'http://localhost:8080/',
+  // A device build reaches the demo server on the developer's machine: from the Android emulator
+  // after `adb reverse tcp:8080 tcp:8080`, from the iOS simulator as it is (see the README).
+  useDevUrl: true,
   obaApiKey: 'TEST',
   senderId: '000000000000',
   mapApiKey: 'demo-map-key-served-by-the-local-server',
@@ -16,7 +19,9 @@ export const deployment: DeploymentSettings = {
   defaultLon: -73.984016,
   serviceArea: { lowerLeft: [40.68, -74.047], upperRight: [40.882, -73.907] },
   mapTileUrl: '/tiles/{z}/{x}/{y}.png',
-  mapAttribution: 'Map data from OpenStreetMap contributors',
+  // The demo's server draws the tiles, finds places and walks routes from the bus feed itself.
+  mapAttribution: 'Streets and stops from MTA bus data',
+  placesProvider: 'places-api',
   placesUrl: '/places',
-  directionsUrl: '/directions',
+  directionsUrl: '/route/v1/foot',
 };

@@ -4,6 +4,8 @@ export interface DeploymentSettings {
   backendUrl: string;
   /** Development backend of both services: HTTP, ending in "/". */
   backendUrlDev: string;
+  /** A device build sends both services' requests to `backendUrlDev`, not `backendUrl`. Absent: false. */
+  useDevUrl?: boolean;
   /** The OneBusAway API key sent as `key` (4 characters). */
   obaApiKey: string;
   /** Push sender identifier used to register on Android (12 digits). */
@@ -15,10 +17,21 @@ export interface DeploymentSettings {
   defaultLon?: number;
   /** Service-area rectangle, corners as [latitude, longitude]. Absent: the built-in default city. */
   serviceArea?: { lowerLeft: [number, number]; upperRight: [number, number] };
-  /** Map tiles, as a URL template with {z}, {x}, {y}; relative URLs are the app's own server. */
+  /**
+   * Map tiles, as an XYZ URL template with {z}, {x}, {y} (and {apiKey} for `mapApiKey`); relative
+   * URLs are the app's own server.
+   */
   mapTileUrl: string;
+  /** The tiles' credit, shown as plain text on every map. */
   mapAttribution: string;
-  /** Base URL of the place search and walking-directions provider; relative is the app's own server. */
+  /**
+   * The place search: "places-api" for a service answering `{placesUrl}/autocomplete` and
+   * `{placesUrl}/details` (the demo's server), "pelias" for a Pelias geocoder at `placesUrl`.
+   */
+  placesProvider: 'places-api' | 'pelias';
   placesUrl: string;
+  /** The key a hosted Pelias service asks for, sent as `api_key`; absent for one's own. */
+  placesApiKey?: string;
+  /** An OSRM route service with its walking profile, e.g. "https://osrm.example.org/route/v1/foot". */
   directionsUrl: string;
 }

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { catchError, map, of, type Observable } from 'rxjs';
-import { deployment } from '../deployments/active';
+import type { GeoPoint } from './geo-point';
+import { MAP_PROVIDER_SETTINGS } from './map-providers';
 import type { AutocompleteAnswer, PlaceDetailsAnswer, PlacePrediction, PlacesPort } from './places.port';
 
 /** The status given when the provider could not be reached or answered something unreadable. */
@@ -52,20 +53,16 @@ export function readDetails(body: unknown): PlaceDetailsAnswer {
 }
 
 /**
- * Place search from the deployment's provider at `placesUrl`, which answers
- * `GET {placesUrl}/autocomplete?input=&location=lat,lon&radius=` and `GET {placesUrl}/details?place_id=`
- * in the shapes read above. Failures become a status, never an error, as the search panel expects.
+ * Place search from a service answering `GET {placesUrl}/autocomplete?input=&location=lat,lon&radius=`
+ * and `GET {placesUrl}/details?place_id=` in the shapes read above (the demo's server does). Failures
+ * become a status, never an error, as the search panel expects.
  */
 @Injectable()
 export class BrowserPlaces implements PlacesPort {
   private readonly http = inject(HttpClient);
-  private readonly baseUrl = deployment.placesUrl.replace(/\/+$/, '');
+  private readonly baseUrl = inject(MAP_PROVIDER_SETTINGS).placesUrl.replace(/\/+$/, '');
 
-  autocomplete(
-    input: string,
-    near: { lat: number; lon: number },
-    radius: number,
-  ): Observable<AutocompleteAnswer> {
+  autocomplete(input: string, near: GeoPoint, radius: number): Observable<AutocompleteAnswer> {
     const params = new HttpParams()
       .set('input', input)
       .set('location', `${near.lat},${near.lon}`)

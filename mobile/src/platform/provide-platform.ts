@@ -1,8 +1,9 @@
-import type { Provider } from '@angular/core';
+import { ENVIRONMENT_INITIALIZER, inject, type Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { ALERTS } from './alerts.port';
 import { IonicAlerts } from './alerts.ionic';
 import { APP_LIFECYCLE } from './app-lifecycle.port';
+import { AndroidBackButton } from './back-button.capacitor';
 import { CapacitorAppLifecycle } from './app-lifecycle.capacitor';
 import { DEVICE } from './device.port';
 import { CapacitorDevice } from './device.capacitor';
@@ -19,10 +20,14 @@ import { KEY_VALUE_STORE } from './key-value-store.port';
 import { CapacitorKeyValueStore } from './key-value-store.capacitor';
 import { LOCAL_NOTIFICATIONS } from './local-notifications.port';
 import { CapacitorLocalNotifications } from './local-notifications.capacitor';
+import { MAP_VIEW } from './map-view.port';
+import { LeafletMapViewFactory } from './map-view.leaflet';
 import { NETWORK } from './network.port';
 import { CapacitorNetwork } from './network.capacitor';
+import { MAP_PROVIDER_SETTINGS } from './map-providers';
 import { PLACES } from './places.port';
 import { BrowserPlaces } from './places.browser';
+import { PeliasPlaces } from './places.pelias';
 import { POLYLINE_DECODER } from './polyline-decoder.port';
 import { PolylineDecoder } from './polyline-decoder';
 import { PUSH } from './push.port';
@@ -34,8 +39,7 @@ import { BrowserScreenReader } from './screen-reader.browser';
 /**
  * The real adapter of every platform port, for the application's root injector. Inside the native
  * shell the screen reader and the keyboard are the phone's; in a browser they are our own
- * stand-ins, since a page can neither ask about the one nor steer the other. The map view is added
- * with its adapter.
+ * stand-ins, since a page can neither ask about the one nor steer the other.
  */
 export function providePlatform(native: boolean = Capacitor.isNativePlatform()): Provider[] {
   return [
@@ -53,8 +57,28 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
     { provide: KEYBOARD, useClass: native ? CapacitorKeyboard : BrowserKeyboard },
     { provide: ALERTS, useClass: IonicAlerts },
     { provide: EVENT_BUS, useClass: InAppEventBus },
-    { provide: PLACES, useClass: BrowserPlaces },
+    { provide: MAP_VIEW, useClass: LeafletMapViewFactory },
+    BrowserPlaces,
+    PeliasPlaces,
+    {
+      provide: PLACES,
+      useFactory: () =>
+        inject(MAP_PROVIDER_SETTINGS).placesProvider === 'pelias'
+          ? inject(PeliasPlaces)
+          : inject(BrowserPlaces),
+    },
     { provide: DIRECTIONS, useClass: BrowserDirections },
     { provide: POLYLINE_DECODER, useClass: PolylineDecoder },
+    // Android's back control goes back through the page stack before it leaves the app.
+    ...(native
+      ? [
+          AndroidBackButton,
+          {
+            provide: ENVIRONMENT_INITIALIZER,
+            multi: true,
+            useValue: () => inject(AndroidBackButton).start(),
+          },
+        ]
+      : []),
   ];
 }

@@ -1,11 +1,11 @@
-/** Google's Encoded Polyline Algorithm Format, precision 1e-5 degree, latitude first. */
-export function encodePolyline(lats: ArrayLike<number>, lons: ArrayLike<number>): string {
+/** Google's Encoded Polyline Algorithm Format, precision 1e-5 degree (or `factor`), latitude first. */
+export function encodePolyline(lats: ArrayLike<number>, lons: ArrayLike<number>, factor = 1e5): string {
   let out = '';
   let prevLat = 0;
   let prevLon = 0;
   for (let i = 0; i < lats.length; i++) {
-    const lat = Math.round(lats[i]! * 1e5);
-    const lon = Math.round(lons[i]! * 1e5);
+    const lat = Math.round(lats[i]! * factor);
+    const lon = Math.round(lons[i]! * factor);
     out += encodeValue(lat - prevLat) + encodeValue(lon - prevLon);
     prevLat = lat;
     prevLon = lon;
@@ -30,4 +30,33 @@ export function distanceMeters(lat1: number, lon1: number, lat2: number, lon2: n
   const dLon = (lon2 - lon1) * rad;
   const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
   return 2 * 6_371_010 * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/** The points of an encoded path; a text that ends inside a value ends the path there. */
+export function decodePolyline(encoded: string): Array<{ lat: number; lon: number }> {
+  const points: Array<{ lat: number; lon: number }> = [];
+  let index = 0;
+  let lat = 0;
+  let lon = 0;
+  const next = (): number | null => {
+    let result = 0;
+    let shift = 0;
+    for (;;) {
+      if (index >= encoded.length) return null;
+      const chunk = encoded.charCodeAt(index++) - 63;
+      result += (chunk & 0x1f) * 2 ** shift;
+      shift += 5;
+      if (chunk < 0x20) break;
+    }
+    return result % 2 === 1 ? -(result + 1) / 2 : result / 2;
+  };
+  while (index < encoded.length) {
+    const dLat = next();
+    const dLon = next();
+    if (dLat === null || dLon === null) break;
+    lat += dLat;
+    lon += dLon;
+    points.push({ lat: lat / 1e5, lon: lon / 1e5 });
+  }
+  return points;
 }

@@ -1,0 +1,269 @@
+import cors from '@fastify/cors';
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { encodePolyline } from '../transit/polyline.js';
+import type { TransitModel } from '../transit/transit-model.js';
+import { GeoDataSource } from './geo-data.js';
+import { MAX_TILE_ZOOM } from './map-tiles.js';
+import { walkingRoutes, type LatLon } from './walking-routes.js';
+
+export interface GeoRoutesOptions {
+  /** The model in use; read at every request, so a replaced feed is drawn and searched at once. */
+  model: () => TransitModel;
+}
+
+/** A parameter refused after the schema let it through; the 400 answer names it. */
+export class GeoParameterError extends Error {
+  readonly statusCode = 400;
+  constructor(
+    readonly parameter: string,
+    message: string,
+  ) {
+    super(`${parameter} ${message}`);
+  }
+}
+
+/** The longest text the place search reads. */
+export const MAX_INPUT_LENGTH = 200;
+export const MAX_PREDICTIONS = 10;
+const DEFAULT_PREDICTIONS = 5;
+const DEFAULT_RADIUS = 20_000;
+const MAX_RADIUS = 100_000;
+/** Walking speed for the routes' durations: 5 km/h. */
+const WALK_METRES_PER_SECOND = 5000 / 3600;
+
+/** A number written plainly ("40.75", "-73.98"), then within its range. */
+export function plainNumber(parameter: string, text: string, min: number, max: number): number {
+  if (!/^-?\d{1,9}(\.\d{1,15})?$/.test(text))
+    throw new GeoParameterError(parameter, 'must be a plain decimal number');
+  const value = Number(text);
+  if (value < min || value > max) throw new GeoParameterError(parameter, `must be from ${min} to ${max}`);
+  return value;
+}
+
+function wholeNumber(parameter: string, text: string, min: number, max: number): number {
+  if (!/^\d{1,9}$/.test(text)) throw new GeoParameterError(parameter, 'must be a whole number');
+  const value = Number(text);
+  if (value < min || value > max) throw new GeoParameterError(parameter, `must be from ${min} to ${max}`);
+  return value;
+}
+
+/** "lat,lon" as the place search takes its point. */
+function latLonText(parameter: string, text: string): LatLon {
+  const parts = text.split(',');
+  if (parts.length !== 2)
+    throw new GeoParameterError(parameter, 'must be a latitude and a longitude: lat,lon');
+  return {
+    lat: plainNumber(parameter, parts[0]!, -90, 90),
+    lon: plainNumber(parameter, parts[1]!, -180, 180),
+  };
+}
+
+/** A text free of control characters, as every name and id is. */
+const plainText = (maxLength: number) =>
+  ({ type: 'string', maxLength, pattern: '^[^\\u0000-\\u001f\\u007f]*$' }) as const;
+
+function schema(properties: Record<string, object>, required: string[] = []) {
+  return { type: 'object', properties, required, additionalProperties: false } as const;
+}
+
+/** The parameter a schema failure is about. */
+function parameterOf(err: FastifyError): string {
+  const first = err.validation?.[0];
+  const params = (first?.params ?? {}) as { missingProperty?: string };
+  if (params.missingProperty) return params.missingProperty;
+  const path = first?.instancePath.replace(/^\//, '') ?? '';
+  return path === '' ? 'query' : path.split('/')[0]!;
+}
+
+function errorHandler(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (err.validation) {
+    const parameter = parameterOf(err);
+    return reply.code(400).send({
+      error: 'bad parameter',
+      parameter,
+      message: `${parameter} ${err.validation[0]?.message ?? 'is not valid'}`,
+    });
+  }
+  if (err instanceof GeoParameterError) {
+    return reply.code(400).send({ error: 'bad parameter', parameter: err.parameter, message: err.message });
+  }
+  const status = err.statusCode ?? 500;
+  if (status >= 400 && status < 500)
+    return reply.code(status).send({ error: 'request refused', message: err.message });
+  request.log.error(
+    { err: { name: err.name, message: err.message, stack: err.stack } },
+    'map provider failed',
+  );
+  return reply.code(500).send({ error: 'server error', message: 'the request could not be completed' });
+}
+
+interface AutocompleteQuery {
+  input: string;
+  location?: string;
+  radius?: string;
+  limit?: string;
+}
+
+interface RouteQuery {
+  alternatives?: string;
+  overview?: 'full' | 'simplified' | 'false';
+  geometries?: 'polyline' | 'polyline6' | 'geojson';
+  steps?: 'true' | 'false';
+}
+
+/**
+ * The demo's map providers, drawn and answered from the loaded feed, in the forms real providers
+ * speak so that a deployment can point the app at those instead: XYZ tiles at
+ * /tiles/{z}/{x}/{y}.png, place autocomplete and details under /places, walking routes in the OSRM
+ * route API's form under /route/v1/foot.
+ */
+export const geoRoutes: FastifyPluginAsync<GeoRoutesOptions> = async (app, { model }) => {
+  const data = new GeoDataSource(model);
+  app.setErrorHandler(errorHandler);
+  // Open map data, fetched by the app on phones and by any web client.
+  await app.register(cors, { origin: '*', methods: ['GET'] });
+
+  app.get<{ Params: { z: string; x: string; y: string } }>(
+    '/tiles/:z/:x/:y',
+    {
+      schema: {
+        params: schema(
+          {
+            z: { type: 'string', pattern: '^[0-9]{1,2}$' },
+            x: { type: 'string', pattern: '^[0-9]{1,7}$' },
+            y: { type: 'string', pattern: '^[0-9]{1,7}\\.png$' },
+          },
+          ['z', 'x', 'y'],
+        ),
+      },
+    },
+    async (req, reply) => {
+      const z = wholeNumber('z', req.params.z, 0, MAX_TILE_ZOOM);
+      const last = 2 ** z - 1;
+      const x = wholeNumber('x', req.params.x, 0, last);
+      const y = wholeNumber('y', req.params.y.slice(0, -'.png'.length), 0, last);
+      const { png, cached } = await data.get().tiles.tile(z, x, y);
+      return reply
+        .type('image/png')
+        .header('cache-control', 'public, max-age=86400')
+        .header('x-tile-cache', cached ? 'hit' : 'miss')
+        .send(png);
+    },
+  );
+
+  app.get<{ Querystring: AutocompleteQuery }>(
+    '/places/autocomplete',
+    {
+      schema: {
+        querystring: schema(
+          {
+            input: plainText(MAX_INPUT_LENGTH),
+            location: plainText(80),
+            radius: plainText(30),
+            limit: plainText(10),
+          },
+          ['input'],
+        ),
+      },
+    },
+    async (req) => {
+      const q = req.query;
+      if (q.input.trim() === '') throw new GeoParameterError('input', 'must not be blank');
+      const near = q.location === undefined ? null : latLonText('location', q.location);
+      const radius = q.radius === undefined ? DEFAULT_RADIUS : plainNumber('radius', q.radius, 1, MAX_RADIUS);
+      const limit =
+        q.limit === undefined ? DEFAULT_PREDICTIONS : wholeNumber('limit', q.limit, 1, MAX_PREDICTIONS);
+      const found = data.get().places.search(q.input, near, radius, limit);
+      if (found.length === 0) return { status: 'ZERO_RESULTS', predictions: [] };
+      return {
+        status: 'OK',
+        predictions: found.map((m) => ({
+          description: m.place.description,
+          place_id: m.place.id,
+          distance_meters: Math.round(m.distance),
+        })),
+      };
+    },
+  );
+
+  app.get<{ Querystring: { place_id: string } }>(
+    '/places/details',
+    { schema: { querystring: schema({ place_id: { ...plainText(200), minLength: 1 } }, ['place_id']) } },
+    async (req) => {
+      const place = data.get().places.get(req.query.place_id);
+      if (!place) return { status: 'NOT_FOUND' };
+      return {
+        status: 'OK',
+        result: {
+          place_id: place.id,
+          name: place.description,
+          geometry: { location: { lat: place.lat, lng: place.lon } },
+        },
+      };
+    },
+  );
+
+  app.get<{ Params: { coordinates: string }; Querystring: RouteQuery }>(
+    '/route/v1/foot/:coordinates',
+    {
+      schema: {
+        params: schema({ coordinates: plainText(200) }, ['coordinates']),
+        querystring: schema({
+          alternatives: { type: 'string', pattern: '^(true|false|[0-9])$' },
+          overview: { type: 'string', enum: ['full', 'simplified', 'false'] },
+          geometries: { type: 'string', enum: ['polyline', 'polyline6', 'geojson'] },
+          steps: { type: 'string', enum: ['true', 'false'] },
+        }),
+      },
+    },
+    async (req) => {
+      const ends = req.params.coordinates.replace(/\.json$/, '').split(';');
+      if (ends.length !== 2)
+        throw new GeoParameterError('coordinates', 'must be two points: lon,lat;lon,lat');
+      const [from, to] = ends.map((end) => {
+        const parts = end.split(',');
+        if (parts.length !== 2)
+          throw new GeoParameterError('coordinates', 'must be two points: lon,lat;lon,lat');
+        return {
+          lon: plainNumber('coordinates', parts[0]!, -180, 180),
+          lat: plainNumber('coordinates', parts[1]!, -90, 90),
+        };
+      }) as [LatLon, LatLon];
+      const q = req.query;
+      const alternatives =
+        q.alternatives !== undefined && q.alternatives !== 'false' && q.alternatives !== '0';
+      const answer = walkingRoutes(data.get().network, from, to, alternatives);
+      const geometry = (path: LatLon[]) => {
+        if (q.geometries === 'geojson')
+          return { type: 'LineString', coordinates: path.map((p) => [p.lon, p.lat]) };
+        const factor = q.geometries === 'polyline6' ? 1e6 : 1e5;
+        return encodePolyline(
+          path.map((p) => p.lat),
+          path.map((p) => p.lon),
+          factor,
+        );
+      };
+      return {
+        code: 'Ok',
+        routes: answer.routes.map((route) => {
+          const distance = Math.round(route.distance * 10) / 10;
+          const duration = Math.round((route.distance / WALK_METRES_PER_SECOND) * 10) / 10;
+          return {
+            ...(q.overview === 'false' ? {} : { geometry: geometry(route.path) }),
+            legs: [{ steps: [], summary: '', weight: duration, duration, distance }],
+            weight_name: 'duration',
+            weight: duration,
+            duration,
+            distance,
+          };
+        }),
+        waypoints: answer.waypoints.map((w) => ({
+          hint: '',
+          distance: Math.round(w.distance * 10) / 10,
+          name: '',
+          location: [w.location.lon, w.location.lat],
+        })),
+      };
+    },
+  );
+};
