@@ -41,8 +41,8 @@ export class RouteSchedulePage implements OnInit, AfterViewInit {
   @Input({ required: true }) config!: AppConfig;
 
   readonly pageName = 'route_schedule_page';
-  readonly routePage = RoutePage;
-  readonly schedulePage = SchedulePage;
+  readonly routePage: typeof RoutePage;
+  readonly schedulePage: typeof SchedulePage;
   readonly tabs = TABS;
   readonly tabLabels = TAB_LABELS;
   device_id: string | null = null;
@@ -59,6 +59,13 @@ export class RouteSchedulePage implements OnInit, AfterViewInit {
   private readonly header = viewChild.required<ElementRef<HTMLElement>>('header');
   private readonly tabButtons = viewChildren<ElementRef<HTMLButtonElement>>('tabButton');
   private readonly tabNavs = viewChildren('tabNav', { read: ElementRef });
+
+  constructor() {
+    // Set here rather than as field initializers, which the unit-test bundler can leave
+    // unresolved for names imported from a chunk that other tests share.
+    this.routePage = RoutePage;
+    this.schedulePage = SchedulePage;
+  }
 
   ngOnInit(): void {
     this.device_id = this.config.get<string>('device_id');

@@ -11,13 +11,20 @@ import type {
 } from '../../platform/map-view.port';
 import type { PolylineDecoderPort } from '../../platform/polyline-decoder.port';
 
+// The picture files are drawn finer than they show, for sharp screens: each is drawn at its size.
 export const RIDER_ICON: MarkerIcon = {
   url: 'assets/circle_marker.png',
+  drawnSize: [25, 25],
   size: [25, 25],
   origin: [0, 0],
   anchor: [12, 12],
 };
-export const STOP_ICON: MarkerIcon = { url: 'assets/stop_icon.gif', size: [10, 10], origin: [0, 0] };
+export const STOP_ICON: MarkerIcon = {
+  url: 'assets/stop_icon.gif',
+  drawnSize: [10, 10],
+  size: [10, 10],
+  origin: [0, 0],
+};
 /** The current stop's picture: a region of the sprite sheet drawn at 120 by 140. */
 export const CURRENT_STOP_ICON: MarkerIcon = {
   url: 'assets/icon_set_v1.png',
