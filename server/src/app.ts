@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './config.js';
 import { geoRoutes } from './geo/geo-routes.js';
 import { healthRoutes } from './health.js';
+import type { WebPushStreams } from './push/web-push-streams.js';
 import { riderBackend } from './rider/rider-backend.js';
 import type { RiderStore } from './store/store.js';
 import { webApp } from './web-app.js';
@@ -14,6 +15,8 @@ export interface AppParts {
   store?: RiderStore;
   /** The transit data in use; without it the server has no OneBusAway routes. */
   transit?: TransitService;
+  /** The web build's push streams, served beside the rider servlets. */
+  webPush?: WebPushStreams;
 }
 
 /** Builds the server from its parts; it never listens, so tests drive it with inject(). */
@@ -46,6 +49,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
       settings: settings.rider,
       store: parts.store,
       transit: parts.transit,
+      webPush: parts.webPush,
     });
   }
   if (settings.webRoot) await app.register(webApp, { root: settings.webRoot });

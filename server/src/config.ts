@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadPushSettings, type PushSettings } from './push/push-settings.js';
 import { loadTransitSettings, type TransitSettings } from './transit/transit-settings.js';
 
 /** Every setting of the server, read once from the environment and checked at boot. */
@@ -11,6 +12,7 @@ export interface Settings {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   transit: TransitSettings;
   rider: RiderSettings;
+  push: PushSettings;
 }
 
 /** The rider backend's settings: where it stores, who may call it, and what "near a point" means. */
@@ -22,6 +24,8 @@ export interface RiderSettings {
    * "normal" leaves the last commits in the system's cache (survives the process being killed).
    */
   sqliteSync: 'full' | 'normal';
+  /** PostgreSQL only: the schema the tables live in, created when missing; null uses the default one. */
+  databaseSchema: string | null;
   /** Requests per minute per client address on the rider servlets; 0 turns the limit off. */
   rateLimitPerMinute: number;
   /** Web origins allowed besides the app's own (capacitor://localhost, http(s)://localhost). */
@@ -103,6 +107,15 @@ export function readOrigins(env: Env, name: string): string[] {
     });
 }
 
+function readSchema(env: Env, name: string): string | null {
+  const text = readText(env, name);
+  if (text === undefined) return null;
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(text)) {
+    throw new SettingsError(name, `"${text}" is not a schema name (lower-case letters, digits and "_")`);
+  }
+  return text;
+}
+
 export function loadRiderSettings(env: Env): RiderSettings {
   const database = readText(env, 'DATABASE_URL');
   return {
@@ -111,6 +124,7 @@ export function loadRiderSettings(env: Env): RiderSettings {
         ? database
         : (readPath(env, 'DATABASE_URL', 'var/rider.sqlite') as string),
     sqliteSync: readChoice(env, 'SQLITE_SYNC', 'full', ['full', 'normal'] as const),
+    databaseSchema: readSchema(env, 'DATABASE_SCHEMA'),
     rateLimitPerMinute: readInteger(env, 'RATE_LIMIT_PER_MINUTE', 3000, 0, 10_000_000),
     corsOrigins: readOrigins(env, 'CORS_ORIGINS'),
     scheduleRadiusMeters: readInteger(env, 'SCHEDULE_RADIUS_METERS', 400, 10, 5000),
@@ -139,5 +153,6 @@ export function loadSettings(env: Env = process.env): Settings {
     ] as const),
     transit: loadTransitSettings(env),
     rider: loadRiderSettings(env),
+    push: loadPushSettings(env),
   };
 }

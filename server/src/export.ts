@@ -30,7 +30,11 @@ async function main(): Promise<void> {
     throw err;
   }
   // npm runs the script in server/; a relative DIR means the folder the command was typed in.
-  const store = await openStore({ databaseUrl: settings.databaseUrl, sqliteSync: settings.sqliteSync });
+  const store = await openStore({
+    databaseUrl: settings.databaseUrl,
+    sqliteSync: settings.sqliteSync,
+    schema: settings.databaseSchema ?? undefined,
+  });
   try {
     for (const { file, rows } of await exportUsageLogs(
       store,

@@ -1,5 +1,7 @@
+import type { FastifyBaseLogger } from 'fastify';
 import { buildApp } from './app.js';
 import { loadSettings, SettingsError } from './config.js';
+import { PushService } from './push/push-service.js';
 import { openStore } from './store/store.js';
 import { loadTransit, TransitRuntime } from './transit/transit-runtime.js';
 import { SIMULATOR_PATH } from './transit/transit-plugin.js';
@@ -20,6 +22,7 @@ async function main(): Promise<void> {
     store = await openStore({
       databaseUrl: settings.rider.databaseUrl,
       sqliteSync: settings.rider.sqliteSync,
+      schema: settings.rider.databaseSchema ?? undefined,
     });
   } catch (err) {
     // The message names the database kind and the failure, never the URL (it may hold a password).
@@ -40,13 +43,28 @@ async function main(): Promise<void> {
     `Loaded the transit feed (${model.data.stopIds.length} stops, ${model.data.tripIds.length} trips, ` +
       `${model.stopTimeCount} stop times) in ${((performance.now() - loadStarted) / 1000).toFixed(1)} s`,
   );
-  const app = await buildApp({ settings, transit, store });
+  // Lines of the push side go to the server's log once it exists; until then to the console.
+  let serverLog: FastifyBaseLogger | null = null;
+  const pushLog = {
+    info: (line: string) => (serverLog ? serverLog.info(line) : console.log(line)),
+    warn: (line: string) => (serverLog ? serverLog.warn(line) : console.warn(line)),
+  };
+  const push = new PushService(store, settings.push, pushLog);
+  try {
+    await push.listen();
+  } catch (err) {
+    console.error(`cannot listen for web pushes: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(2);
+  }
+  const app = await buildApp({ settings, transit, store, webPush: push.streams });
+  serverLog = app.log;
   const runtime = new TransitRuntime(transit, settings.transit, {
     info: (message) => app.log.info(message),
     warn: (message) => app.log.warn(message),
   });
   const close = async () => {
     await runtime.stop();
+    await push.close();
     await app.close();
     await store.close();
     process.exit(0);
@@ -60,6 +78,7 @@ async function main(): Promise<void> {
   const self = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
   const ownFeed = `http://${self.includes(':') ? `[${self}]` : self}:${port}${SIMULATOR_PATH}`;
   await runtime.start(settings.transit.realtimeUrl ?? (settings.transit.simulator ? ownFeed : null));
+  push.startMonitor(transit);
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   console.log(`Velvorin is running at http://${shown}:${port}`);
 }

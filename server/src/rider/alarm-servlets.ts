@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { storedRegistrationId } from '../push/web-token.js';
 import type { RiderStore } from '../store/store.js';
 import { listAnswer, writeAnswer } from './rider-answers.js';
 import {
@@ -99,7 +100,7 @@ export const alarmServlets: FastifyPluginAsync<{ store: RiderStore }> = async (a
           tripId: q.trip_id,
           serviceDate: Number(q.service_date),
           stopId: q.stop_id,
-          registrationId: orNull(q.registration_id),
+          registrationId: storedRegistrationId(orNull(q.registration_id)),
           devicePlatform: orNull(q.device_platform),
           userLat: q.user_lat,
           userLon: q.user_lon,

@@ -2,6 +2,8 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
 import type { RiderSettings } from '../config.js';
+import { webPushRoutes } from '../push/web-push-routes.js';
+import type { WebPushStreams } from '../push/web-push-streams.js';
 import type { RiderStore } from '../store/store.js';
 import type { TransitQueries } from '../transit/queries.js';
 import { alarmServlets } from './alarm-servlets.js';
@@ -16,6 +18,8 @@ export interface RiderBackendOptions {
   settings: RiderSettings;
   store: RiderStore;
   transit: TransitQueries | undefined;
+  /** The web build's push streams; without them the web push servlets are not served. */
+  webPush?: WebPushStreams;
 }
 
 /** The servlets' home, and the desktop build's proxy prefixes that reach the same servlets. */
@@ -61,6 +65,9 @@ export const riderBackend: FastifyPluginAsync<RiderBackendOptions> = async (app,
         await servlets.register(searchHistoryServlets, { store });
         await servlets.register(alarmServlets, { store });
         await servlets.register(usageLogServlets, { store });
+        if (opts.webPush) {
+          await servlets.register(webPushRoutes, { store: store.webPush, streams: opts.webPush });
+        }
         await servlets.register(inOutServlet, { store, radiusMeters: settings.inOutRadiusMeters });
         await servlets.register(transitServlets, {
           transit,

@@ -29,21 +29,34 @@ export class AlarmStore {
   constructor(private readonly db: Kysely<RiderDatabase>) {}
 
   list(deviceId: string): Promise<AlarmRow[]> {
-    return this.db
-      .selectFrom('alarm')
-      .select(['trip_id', 'service_date', 'stop_id'])
-      .where('device_id', '=', deviceId)
-      .orderBy('service_date')
-      .orderBy('trip_id')
-      .orderBy('stop_id')
-      .execute();
+    return (
+      this.db
+        .selectFrom('alarm')
+        .select(['trip_id', 'service_date', 'stop_id'])
+        .where('device_id', '=', deviceId)
+        // An alarm that has gone off, or ended without going off, is no longer set.
+        .where('finished_at', 'is', null)
+        .orderBy('service_date')
+        .orderBy('trip_id')
+        .orderBy('stop_id')
+        .execute()
+    );
   }
 
   /**
    * Sets the alarm, or refreshes it when it is set already: the push registration may have changed
-   * since, and the newest one is where the alert must go.
+   * since, and the newest one is where the alert must go. Setting again an alarm that has gone off
+   * watches it anew.
    */
   async set(alarm: AlarmWrite, now: number): Promise<number> {
+    const watchAgain = {
+      expected_at: null,
+      finished_at: null,
+      outcome: null,
+      claim_owner: null,
+      claim_until: null,
+      attempts: 0,
+    };
     const changes = {
       registration_id: alarm.registrationId,
       device_platform: alarm.devicePlatform,
@@ -64,7 +77,9 @@ export class AlarmStore {
         ...changes,
       })
       .onConflict((oc) =>
-        oc.columns(['device_id', 'trip_id', 'service_date', 'stop_id']).doUpdateSet(changes),
+        oc
+          .columns(['device_id', 'trip_id', 'service_date', 'stop_id'])
+          .doUpdateSet({ ...changes, ...watchAgain }),
       )
       .executeTakeFirst();
     return Number(result.numInsertedOrUpdatedRows ?? 0);

@@ -135,6 +135,59 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '0002_alarm_delivery': {
+      async up(db: AnyDb) {
+        // The monitor's bookkeeping: when the bus is due by the timetable (null until looked up),
+        // how the alarm ended, and the claim one server process holds while it sends the push.
+        await db.schema.alterTable('alarm').addColumn('expected_at', 'bigint').execute();
+        await db.schema.alterTable('alarm').addColumn('finished_at', 'bigint').execute();
+        await db.schema.alterTable('alarm').addColumn('outcome', 'text').execute();
+        await db.schema.alterTable('alarm').addColumn('claim_owner', 'text').execute();
+        await db.schema.alterTable('alarm').addColumn('claim_until', 'bigint').execute();
+        await db.schema
+          .alterTable('alarm')
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createIndex('alarm_watch')
+          .on('alarm')
+          .columns(['finished_at', 'expected_at'])
+          .execute();
+
+        await db.schema
+          .createTable('web_push_registration')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_seen_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await serialKey(db, 'web_push_message')
+          .addColumn('token_hash', 'text', (c) => c.notNull())
+          .addColumn('alarm_key', 'text', (c) => c.notNull().unique())
+          .addColumn('payload', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('web_push_message_token')
+          .on('web_push_message')
+          .columns(['token_hash', 'id'])
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('web_push_message').execute();
+        await db.schema.dropTable('web_push_registration').execute();
+        await db.schema.dropIndex('alarm_watch').execute();
+        for (const column of [
+          'attempts',
+          'claim_until',
+          'claim_owner',
+          'outcome',
+          'finished_at',
+          'expected_at',
+        ]) {
+          await db.schema.alterTable('alarm').dropColumn(column).execute();
+        }
+      },
+    },
   };
 }
 

@@ -50,6 +50,34 @@ export interface AlarmTable {
   stop_name: string;
   trip_headsign: string;
   created_at: number;
+  /** The timetable's arrival at the stop (ms), as the monitor last looked it up; null until then. */
+  expected_at: number | null;
+  /** When the alarm ended (pushed, or closed without a push); null while it is watched. */
+  finished_at: number | null;
+  outcome: AlarmOutcome | null;
+  /** The server process that holds the alarm while it sends, and until when; also the next retry's time. */
+  claim_owner: string | null;
+  claim_until: number | null;
+  attempts: Generated<number>;
+}
+
+/** How a watched alarm ended. */
+export type AlarmOutcome = 'delivered' | 'refused' | 'passed' | 'cancelled' | 'no_trip' | 'no_transport';
+
+export interface WebPushRegistrationTable {
+  /** SHA-256 of the registration token, hex: the token itself is never stored. */
+  token_hash: string;
+  created_at: number;
+  last_seen_at: number;
+}
+
+/** A push accepted for a web registration, kept until its stream has had time to pick it up. */
+export interface WebPushMessageTable {
+  id: Generated<number>;
+  token_hash: string;
+  alarm_key: string;
+  payload: string;
+  created_at: number;
 }
 
 /** Columns every usage report shares; `extra` holds the further parameters as a JSON list of [name, value]. */
@@ -95,6 +123,8 @@ export interface RiderDatabase {
   fav_stop: FavStopTable;
   search_history: SearchHistoryTable;
   alarm: AlarmTable;
+  web_push_registration: WebPushRegistrationTable;
+  web_push_message: WebPushMessageTable;
   button_log: ButtonLogTable;
   focus_log: FocusLogTable;
   status_log: StatusLogTable;

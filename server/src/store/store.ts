@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { AlarmDeliveryStore } from './alarm-delivery-store.js';
 import { AlarmStore } from './alarm-store.js';
 import { FavRouteStore } from './fav-route-store.js';
 import { FavStopStore } from './fav-stop-store.js';
@@ -10,6 +11,7 @@ import { migrateToLatest } from './migrations.js';
 import type { RiderDatabase } from './schema.js';
 import { SearchHistoryStore } from './search-history-store.js';
 import { UsageLogStore } from './usage-log-store.js';
+import { WebPushStore } from './web-push-store.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -29,16 +31,22 @@ export class RiderStore {
   readonly searchHistory: SearchHistoryStore;
   readonly alarms: AlarmStore;
   readonly usageLogs: UsageLogStore;
+  readonly alarmDelivery: AlarmDeliveryStore;
+  readonly webPush: WebPushStore;
 
   constructor(
     readonly db: Kysely<RiderDatabase>,
     readonly dialect: Dialect,
+    /** How to open another connection to the same database, for listening to notifications. */
+    readonly connection: StoreOptions,
   ) {
     this.favRoutes = new FavRouteStore(db);
     this.favStops = new FavStopStore(db);
     this.searchHistory = new SearchHistoryStore(db);
     this.alarms = new AlarmStore(db);
     this.usageLogs = new UsageLogStore(db);
+    this.alarmDelivery = new AlarmDeliveryStore(db, dialect);
+    this.webPush = new WebPushStore(db);
   }
 
   /** Waits for the usage reports still being written, then closes the connections. */
@@ -54,9 +62,7 @@ export function isPostgresUrl(url: string): boolean {
 
 /** Opens the store named by the settings and brings its tables up to date. */
 export async function openStore(options: StoreOptions): Promise<RiderStore> {
-  const store = isPostgresUrl(options.databaseUrl)
-    ? await openPostgres(options.databaseUrl, options.schema)
-    : openSqlite(options.databaseUrl, options.sqliteSync ?? 'full');
+  const store = isPostgresUrl(options.databaseUrl) ? await openPostgres(options) : openSqlite(options);
   try {
     await migrateToLatest(store.db, store.dialect, options.schema);
   } catch (err) {
@@ -66,7 +72,9 @@ export async function openStore(options: StoreOptions): Promise<RiderStore> {
   return store;
 }
 
-function openSqlite(path: string, sync: 'full' | 'normal'): RiderStore {
+function openSqlite(options: StoreOptions): RiderStore {
+  const path = options.databaseUrl;
+  const sync = options.sqliteSync ?? 'full';
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const database = new Database(path);
   // WAL lets readers run beside the writer. With synchronous FULL each commit reaches the disk
@@ -75,10 +83,15 @@ function openSqlite(path: string, sync: 'full' | 'normal'): RiderStore {
   database.pragma('journal_mode = WAL');
   database.pragma(sync === 'full' ? 'synchronous = FULL' : 'synchronous = NORMAL');
   database.pragma('busy_timeout = 5000');
-  return new RiderStore(new Kysely<RiderDatabase>({ dialect: new SqliteDialect({ database }) }), 'sqlite');
+  return new RiderStore(
+    new Kysely<RiderDatabase>({ dialect: new SqliteDialect({ database }) }),
+    'sqlite',
+    options,
+  );
 }
 
-async function openPostgres(url: string, schema: string | undefined): Promise<RiderStore> {
+async function openPostgres(options: StoreOptions): Promise<RiderStore> {
+  const { databaseUrl: url, schema } = options;
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) {
     throw new Error(`schema name "${schema}" must be lower-case letters, digits and "_"`);
   }
@@ -104,5 +117,9 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Ri
           : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
     },
   });
-  return new RiderStore(new Kysely<RiderDatabase>({ dialect: new PostgresDialect({ pool }) }), 'postgres');
+  return new RiderStore(
+    new Kysely<RiderDatabase>({ dialect: new PostgresDialect({ pool }) }),
+    'postgres',
+    options,
+  );
 }
