@@ -13,7 +13,8 @@ import { TransitService } from '../src/transit/transit-service.js';
 const RUSH_HOUR = Date.UTC(2026, 11, 16, 13);
 const shift = RUSH_HOUR - Date.now();
 
-const settings = loadSettings({ ...process.env, LOG_LEVEL: 'silent' });
+// The limit per address stays on, so its cost is measured, but far above what the bench sends.
+const settings = loadSettings({ OBA_RATE_LIMIT_PER_MINUTE: '10000000', ...process.env, LOG_LEVEL: 'silent' });
 const transit = new TransitService(await loadFeeds(settings.transit.feeds), {
   wallClock: () => Date.now() + shift,
   demoClock: false,

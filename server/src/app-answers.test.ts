@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
@@ -6,13 +6,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
 import { loadSettings } from './config.js';
 import { openTestStore, type TestStore } from './store/testing/test-stores.js';
+import { checkRecorded, type Recorded } from './testing/recorded-answers.js';
 import { midtownService } from './transit/testing/feed-fixtures.js';
 
 /**
- * Records the answers this server gives to the exact requests the app sends, into
- * fixtures/server-answers/, where the app's tests feed them to its services. The root test command
- * runs this before the app's tests, so a change of either side that breaks the other fails a test;
- * commit the fixtures a run rewrites. RECORD_SERVER_ANSWERS=1 records a changed shape on purpose.
+ * Holds the answers this server gives to the exact requests the app sends against those recorded
+ * in fixtures/server-answers/, where the app's tests feed them to its services. The root test
+ * command runs this before the app's tests, so a change of either side that breaks the other fails
+ * a test. A run never rewrites the fixtures: RECORD_SERVER_ANSWERS=1 records changed answers on
+ * purpose, to be committed.
  */
 const FIXTURES = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../fixtures/server-answers');
 const RECORD = process.env.RECORD_SERVER_ANSWERS === '1';
@@ -57,12 +59,6 @@ function titleCase(text: string): string {
 /* eslint-disable @typescript-eslint/no-explicit-any -- the answers are read as loose JSON here; the
    app's tests check their shapes against its own records. */
 
-interface Recorded {
-  url: string;
-  status: number;
-  body: unknown;
-}
-
 let app: FastifyInstance;
 let testStore: TestStore;
 
@@ -86,56 +82,21 @@ afterAll(async () => {
 });
 
 /**
- * Where each value of an answer sits and what types it takes there: "data.list[].id" -> {"string"}.
- * Two answers with the same paths and types read the same way in the app, whatever their values.
- */
-function shapeOf(value: unknown, path = '', into = new Map<string, Set<string>>()): Map<string, Set<string>> {
-  if (Array.isArray(value)) {
-    for (const element of value) shapeOf(element, `${path}[]`, into);
-  } else if (value !== null && typeof value === 'object') {
-    for (const [key, member] of Object.entries(value)) shapeOf(member, `${path}.${key}`, into);
-  } else {
-    const types = into.get(path) ?? new Set<string>();
-    types.add(value === null ? 'null' : typeof value);
-    into.set(path, types);
-  }
-  return into;
-}
-
-/** What the app could read in the recorded answer and can no longer read, or reads as another type. */
-function shapeBreaks(stored: unknown, now: unknown): string[] {
-  const before = shapeOf(stored);
-  const after = shapeOf(now);
-  const breaks: string[] = [];
-  for (const [path, types] of before) {
-    const nowTypes = after.get(path);
-    if (!nowTypes) breaks.push(`${path} is gone`);
-    else for (const t of nowTypes) if (!types.has(t)) breaks.push(`${path} is now ${t}`);
-  }
-  return breaks;
-}
-
-/**
- * Sends one request, checks it succeeded and records its answer for the app's tests, which run
- * after this file and so read what this server answers now. An answer whose shape changed (a field
- * gone, or of another type) fails here, naming the field.
+ * Sends one request, checks it succeeded and holds its answer against the one recorded for the
+ * app's tests, which run after this file: an answer that changed fails here (a changed shape names
+ * the field), until it is recorded on purpose with RECORD_SERVER_ANSWERS=1 and committed.
  */
 async function answer<T = any>(name: string, url: string): Promise<T> {
   const res = await app.inject(url);
   const recorded: Recorded = { url, status: res.statusCode, body: res.json() };
   expect(recorded.status, `${name}: ${res.body}`).toBe(200);
-  const file = join(FIXTURES, `${name}.json`);
-  const stored = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Recorded) : undefined;
-  if (stored && !RECORD) {
-    // Soft, so that one changed answer still lets the later requests run and report theirs.
-    expect
-      .soft(shapeBreaks(stored, recorded), `the shape of the server's answer to ${name} changed`)
-      .toEqual([]);
-  }
-  if (JSON.stringify(stored) !== JSON.stringify(recorded)) {
-    mkdirSync(FIXTURES, { recursive: true });
-    writeFileSync(file, JSON.stringify(recorded, null, 2) + '\n');
-  }
+  // Soft, so that one changed answer still lets the later requests run and report theirs.
+  expect
+    .soft(
+      checkRecorded(FIXTURES, name, recorded, RECORD),
+      `the server's answer to ${name} changed; RECORD_SERVER_ANSWERS=1 records it`,
+    )
+    .toEqual([]);
   return recorded.body as T;
 }
 

@@ -2,12 +2,15 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './config.js';
 import { geoRoutes } from './geo/geo-routes.js';
 import { healthRoutes } from './health.js';
+import { loggerOptions, type LogDestination } from './logging.js';
+import { BadUrlAnswers, installRequestRules } from './request-rules.js';
 import type { WebPushStreams } from './push/web-push-streams.js';
 import { riderBackend } from './rider/rider-backend.js';
 import type { RiderStore } from './store/store.js';
 import { webApp } from './web-app.js';
+import type { TransitQueries } from './transit/queries.js';
 import type { TransitService } from './transit/transit-service.js';
-import { transitRoutes } from './transit/transit-plugin.js';
+import { answerBadUrls, transitRoutes } from './transit/transit-plugin.js';
 
 export interface AppParts {
   settings: Settings;
@@ -15,6 +18,10 @@ export interface AppParts {
   store?: RiderStore;
   /** The transit data in use; without it the server has no OneBusAway routes. */
   transit?: TransitService;
+  /** What the rider servlets ask of the transit data, when not `transit` itself (tests' fixed answers). */
+  riderTransit?: TransitQueries;
+  /** Where the log goes instead of the standard output. */
+  logTo?: LogDestination;
   /** The web build's push streams, served beside the rider servlets. */
   webPush?: WebPushStreams;
 }
@@ -22,24 +29,29 @@ export interface AppParts {
 /** Builds the server from its parts; it never listens, so tests drive it with inject(). */
 export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const { settings } = parts;
+  const { http } = settings;
+  const badUrls = new BadUrlAnswers();
   const app = Fastify({
     // The app's development backend URL ends in "/", so a device build asks for //oba/... and
     // //velvorin/...: the same routes.
     routerOptions: { ignoreDuplicateSlashes: true },
-    logger:
-      settings.logLevel === 'silent'
-        ? false
-        : {
-            level: settings.logLevel,
-            // Query strings may carry device ids, positions and push tokens: never log them.
-            serializers: {
-              req: (req) => ({ method: req.method, url: req.url.split('?')[0] }),
-            },
-          },
+    logger: loggerOptions(settings.logLevel, parts.logTo),
+    frameworkErrors: badUrls.handler,
+    connectionTimeout: http.connectionTimeoutMs,
+    keepAliveTimeout: http.keepAliveTimeoutMs,
+    requestTimeout: http.requestTimeoutMs,
+    http: {
+      requestTimeout: http.requestTimeoutMs,
+      headersTimeout: http.headersTimeoutMs,
+      // The timeouts above are enforced when the server looks, which it does this often.
+      connectionsCheckingInterval: Math.min(5000, Math.max(100, http.requestTimeoutMs / 4)),
+    },
   });
+  installRequestRules(app);
   await app.register(healthRoutes, { transit: parts.transit });
   if (parts.transit) {
     await app.register(transitRoutes, { transit: parts.transit, settings: settings.transit });
+    answerBadUrls(badUrls, parts.transit);
     const transit = parts.transit;
     // The demo's map tiles, place search and walking routes, drawn from the feed in use.
     await app.register(geoRoutes, { model: () => transit.currentModel });
@@ -48,7 +60,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     await app.register(riderBackend, {
       settings: settings.rider,
       store: parts.store,
-      transit: parts.transit,
+      transit: parts.riderTransit ?? parts.transit,
       webPush: parts.webPush,
     });
   }

@@ -10,9 +10,23 @@ export interface Settings {
   /** Folder of the built web app served at "/"; null serves no app. */
   webRoot: string | null;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  http: HttpSettings;
   transit: TransitSettings;
   rider: RiderSettings;
   push: PushSettings;
+}
+
+/**
+ * How long a client may take, in ms: a slow or silent client must not hold a connection for good.
+ * The headers must come within `headersTimeoutMs` and the whole request within `requestTimeoutMs`;
+ * a connection on which nothing moves for `connectionTimeoutMs` is closed, and an idle kept-alive
+ * one after `keepAliveTimeoutMs`.
+ */
+export interface HttpSettings {
+  connectionTimeoutMs: number;
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
 }
 
 /** The rider backend's settings: where it stores, who may call it, and what "near a point" means. */
@@ -137,6 +151,22 @@ export function loadRiderSettings(env: Env): RiderSettings {
   };
 }
 
+export function loadHttpSettings(env: Env): HttpSettings {
+  const seconds = (name: string, fallback: number, max: number) =>
+    readInteger(env, name, fallback, 1, max) * 1000;
+  const http = {
+    connectionTimeoutMs: seconds('CONNECTION_TIMEOUT_SECONDS', 60, 3600),
+    requestTimeoutMs: seconds('REQUEST_TIMEOUT_SECONDS', 30, 3600),
+    headersTimeoutMs: seconds('HEADERS_TIMEOUT_SECONDS', 10, 3600),
+    // Longer than the 60 s idle time of common load balancers, so they never reuse a closed one.
+    keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', 72, 3600),
+  };
+  if (http.headersTimeoutMs > http.requestTimeoutMs) {
+    throw new SettingsError('HEADERS_TIMEOUT_SECONDS', 'must not be longer than REQUEST_TIMEOUT_SECONDS');
+  }
+  return http;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   return {
     port: readInteger(env, 'PORT', 8080, 0, 65535),
@@ -151,6 +181,7 @@ export function loadSettings(env: Env = process.env): Settings {
       'trace',
       'silent',
     ] as const),
+    http: loadHttpSettings(env),
     transit: loadTransitSettings(env),
     rider: loadRiderSettings(env),
     push: loadPushSettings(env),

@@ -3,7 +3,6 @@ import { LocationService } from '../services/common/location.service';
 import { FavRoutesService } from '../services/rider/fav-routes.service';
 import { InOutService } from '../services/rider/in-out.service';
 import { AlertDelivery } from './alert-delivery';
-import { DeviceIdentity } from './device-identity';
 import { LifecycleReports } from './lifecycle-reports';
 import { NetworkLossAlert } from './network-loss-alert';
 import { PageStack } from './page-stack';
@@ -21,7 +20,6 @@ export const shellProviders: Provider[] = [
   InOutService,
   ShellState,
   PageStack,
-  DeviceIdentity,
   LifecycleReports,
   ResumeRefresh,
   AlertDelivery,

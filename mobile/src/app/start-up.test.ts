@@ -38,7 +38,7 @@ describe('the start-up sequence', () => {
     track(device, 'setDefaultStatusBarStyle', '3 style the status bar', never);
     track(TestBed.inject(DeviceIdentity), 'recordPlatform', '4 record the platform');
     track(device, 'lockOrientation', '5 lock the orientation', never);
-    track(TestBed.inject(DeviceIdentity), 'recordDeviceId', '6 record the device id');
+    track(TestBed.inject(DeviceIdentity), 'recordDeviceId', '6 record the device id', never);
     track(TestBed.inject(DeviceIdentity), 'recordIsIos', '7 record is_ios');
     const reports = TestBed.inject(LifecycleReports);
     track(reports, 'armStatusReport', '8 arm the status report');

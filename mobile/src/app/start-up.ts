@@ -31,7 +31,11 @@ export class StartUp {
     this.device.setDefaultStatusBarStyle().catch(this.failed('the status bar cannot be styled:'));
     this.identity.recordPlatform();
     this.device.lockOrientation('portrait-primary').catch(this.failed('the orientation cannot be locked:'));
-    this.identity.recordDeviceId();
+    this.state.identifyWith(
+      this.identity.recordDeviceId().then(() => {
+        this.state.device_id = this.config.get<string>('device_id');
+      }),
+    );
     this.identity.recordIsIos();
     this.reports.armStatusReport();
     this.reports.reportStart();

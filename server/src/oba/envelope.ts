@@ -13,6 +13,21 @@ export const notFound = (currentTime: number) => ({
   version: 2,
 });
 
+export const rateLimitExceeded = (currentTime: number) => ({
+  code: 429,
+  currentTime,
+  text: 'rate limit exceeded',
+  version: 1,
+});
+
+/** Another refusal of the client's request, by its status alone. */
+export const refused = (currentTime: number, status: number) => ({
+  code: status,
+  currentTime,
+  text: 'request refused',
+  version: 2,
+});
+
 export const internalError = (currentTime: number) => ({
   code: 500,
   currentTime,

@@ -1,6 +1,6 @@
 import type { RouteView, StopView, TripView } from '../transit/queries.js';
 import type { AgencyRecord } from '../transit/transit-model.js';
-import type { ArrivalDetail, TransitService } from '../transit/transit-service.js';
+import type { ArrivalDetail, FrequencyView, TransitService } from '../transit/transit-service.js';
 
 export function agencyJson(a: AgencyRecord) {
   return {
@@ -64,6 +64,19 @@ export function tripJson(t: TripView, routeShortName: string) {
   };
 }
 
+/** A trip's frequency window on a service day, as OneBusAway writes one. */
+export function frequencyJson(f: FrequencyView, serviceDate: number, tripId: string) {
+  return {
+    endTime: f.endTime,
+    exactTimes: f.exactTimes,
+    headway: f.headwaySecs,
+    serviceDate,
+    serviceId: f.serviceId,
+    startTime: f.startTime,
+    tripId,
+  };
+}
+
 const texts = new Map<string, string>();
 
 /** The JSON text of a string, kept for the texts that recur (ids, names, headsigns). */
@@ -83,15 +96,7 @@ function text(value: string): string {
  */
 export function arrivalText(a: ArrivalDetail): string {
   const frequency = a.frequency
-    ? JSON.stringify({
-        endTime: a.frequency.endTime,
-        exactTimes: a.frequency.exactTimes,
-        headway: a.frequency.headwaySecs,
-        serviceDate: a.serviceDate,
-        serviceId: '',
-        startTime: a.frequency.startTime,
-        tripId: a.tripId,
-      })
+    ? JSON.stringify(frequencyJson(a.frequency, a.serviceDate, a.tripId))
     : 'null';
   return (
     `{"actualTrack":"","arrivalEnabled":${a.stopIndex > 0},"blockTripSequence":0,` +

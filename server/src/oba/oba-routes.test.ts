@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
 import { loadSettings } from '../config.js';
-import { midtownService } from '../transit/testing/feed-fixtures.js';
+import { midtownService, tinyService } from '../transit/testing/feed-fixtures.js';
 import type { TransitService } from '../transit/transit-service.js';
 
 // Wednesday 2026-12-16, 08:00 in New York: a day the midtown sample serves.
@@ -98,10 +98,10 @@ describe('the envelope and the key', () => {
     const spy = vi.spyOn(transit, 'arrivalsAtStop').mockImplementation(() => {
       throw new Error('secret detail of the fault');
     });
+    onTestFinished(() => spy.mockRestore());
     const { status, body } = await get(
       `${BASE}/arrivals-and-departures-for-stop/MTA%20NYCT_400001.json?key=TEST`,
     );
-    spy.mockRestore();
     expect(status).toBe(500);
     expect(body).toEqual({ code: 500, currentTime: NOW, text: 'internal error', version: 2 });
   });
@@ -222,6 +222,7 @@ describe('the methods', () => {
     const path = `${BASE}/arrivals-and-departures-for-stop/${encodeURIComponent(stops[0].id)}.json?key=TEST`;
     const before = (await get(path)).body.data.entry.arrivalsAndDepartures[0];
     expect(before.predicted).toBe(false);
+    onTestFinished(() => transit.predictions.replaceAll([]));
     transit.predictions.replaceAll([
       {
         tripId: before.tripId,
@@ -236,8 +237,8 @@ describe('the methods', () => {
       (a: { tripId: string }) => a.tripId === before.tripId,
     );
     expect(after).toMatchObject({ predicted: true, vehicleId: 'MTA NYCT_7001', lastUpdateTime: NOW });
-    expect(after.predictedArrivalTime - after.scheduledArrivalTime).toBeGreaterThanOrEqual(0);
-    transit.predictions.replaceAll([]);
+    // The minute's delay at the first stop carries on to this one.
+    expect(after.predictedArrivalTime - after.scheduledArrivalTime).toBe(60_000);
   });
 
   it('reads a box instead of a radius, leaves references out when asked, and finds the run of a trip by date', async () => {
@@ -275,5 +276,39 @@ describe('the methods', () => {
       (await get(`${BASE}/trip-details/${encodeURIComponent(tripId)}.json?serviceDate=2026-12-19&key=TEST`))
         .status,
     ).toBe(404);
+  });
+});
+
+describe('routes-for-location on a feed with more routes than the cap', () => {
+  it('answers at most 100, the nearest, in name order, and says the list was cut', async () => {
+    const ids = Array.from({ length: 130 }, (_, i) => `R${i}`);
+    const { service } = await tinyService(NOW, {
+      'routes.txt':
+        'route_id,agency_id,route_short_name,route_long_name,route_type\n' +
+        ids.map((r) => `${r},T,${r},,3\n`).join(''),
+      'trips.txt': 'route_id,service_id,trip_id\n' + ids.map((r) => `${r},WK,${r}-trip\n`).join(''),
+      'stop_times.txt':
+        'trip_id,arrival_time,departure_time,stop_id,stop_sequence\n' +
+        ids.map((r) => `${r}-trip,08:00:00,08:00:00,A,1\n${r}-trip,08:05:00,08:05:00,B,2\n`).join(''),
+      'shapes.txt': undefined,
+    });
+    const many = await buildApp({
+      settings: { ...loadSettings({}), logLevel: 'silent', webRoot: null },
+      transit: service,
+    });
+    onTestFinished(() => many.close());
+    const ask = async (query: string) =>
+      (
+        await many.inject(`${BASE}/routes-for-location.json?lat=40.7500&lon=-73.9900&${query}&key=TEST`)
+      ).json().data;
+    const capped = await ask('radius=500&maxCount=500');
+    expect(capped.list).toHaveLength(100);
+    expect(capped.limitExceeded).toBe(true);
+    const names = capped.list.map((r: { shortName: string }) => r.shortName);
+    expect(names.slice(0, 3)).toEqual(['R0', 'R1', 'R2']);
+    const all = await ask('radius=500&maxCount=100');
+    expect(all.list).toHaveLength(100);
+    expect(all.limitExceeded).toBe(true);
+    expect((await ask('radius=500')).list).toHaveLength(10);
   });
 });

@@ -10,11 +10,13 @@ import {
   listTail,
   notFound,
   permissionDenied,
+  rateLimitExceeded,
+  refused,
   validationError,
 } from './envelope.js';
 import { AreaAnswerCache, areaKey } from './area-answer-cache.js';
 import { ArrivalsAnswerCache } from './arrivals-answer-cache.js';
-import { arrivalText, fragmentsFor, ReferenceCollector } from './oba-json.js';
+import { arrivalText, fragmentsFor, frequencyJson, ReferenceCollector } from './oba-json.js';
 import { ParamError, parseServiceDate, parseTime, readableTime } from './oba-params.js';
 import { naturalCompare } from '../transit/natural-order.js';
 import { Utf8Writer } from './utf8-writer.js';
@@ -62,6 +64,16 @@ interface AreaQuery {
 
 const idFile = { type: 'object', properties: { file: { type: 'string' } }, required: ['file'] } as const;
 
+/** How the API refuses a request no route has read (its URL cannot be decoded): nothing sent is quoted. */
+export function obaRefusal(transit: TransitService) {
+  return (reply: FastifyReply, status: number, message: string) =>
+    status === 400
+      ? reply.code(400).send(validationError(transit.now(), { url: [message] }))
+      : reply
+          .code(status)
+          .send(status >= 500 ? internalError(transit.now()) : refused(transit.now(), status));
+}
+
 /** The OneBusAway REST API (version 2 answers) over the transit data in use. */
 export const obaRoutes: FastifyPluginAsync<ObaRoutesOptions> = async (app, options) => {
   const { transit } = options;
@@ -82,6 +94,11 @@ export const obaRoutes: FastifyPluginAsync<ObaRoutesOptions> = async (app, optio
     if (err instanceof ParamError) {
       return reply.code(400).send(validationError(transit.now(), { [err.field]: [err.message] }));
     }
+    // A refusal by Fastify or a plugin (a body that does not parse, the rate limit) is the
+    // client's fault: answered with its own status, and not logged as a failure of the server.
+    const status = err.statusCode ?? 500;
+    if (status === 429) return reply.code(429).send(rateLimitExceeded(transit.now()));
+    if (status >= 400 && status < 500) return reply.code(status).send(refused(transit.now(), status));
     req.log.error({ err }, 'OneBusAway request failed');
     return reply.code(500).send(internalError(transit.now()));
   });
@@ -227,7 +244,9 @@ export const obaRoutes: FastifyPluginAsync<ObaRoutesOptions> = async (app, optio
     async (req, reply) => {
       const stopId = idOf(req.params.file);
       const q = req.query;
-      const asked = parseTime('time', q.time, transit.timeZone());
+      // The friendly form of the time is read on the clock of the stop's own agency.
+      const zone = (stopId !== null && transit.stopTimeZone(stopId)) || transit.timeZone();
+      const asked = parseTime('time', q.time, zone);
       const stop = stopId !== null && transit.hasStop(stopId) ? { id: stopId } : undefined;
       if (!stop) return reply.code(404).send(notFound(transit.now()));
       const make = () => {
@@ -279,6 +298,7 @@ export const obaRoutes: FastifyPluginAsync<ObaRoutesOptions> = async (app, optio
       includeTrip: boolean;
       includeSchedule: boolean;
       includeStatus: boolean;
+      time?: string;
     };
   }>(
     '/trip-details/:file',
@@ -302,24 +322,30 @@ export const obaRoutes: FastifyPluginAsync<ObaRoutesOptions> = async (app, optio
     async (req, reply) => {
       const tripId = idOf(req.params.file);
       const q = req.query;
-      const asked = parseServiceDate('serviceDate', q.serviceDate, transit.timeZone());
+      // Dates and times are read on the clock of the trip's own agency.
+      const zone = (tripId !== null && transit.tripTimeZone(tripId)) || transit.timeZone();
+      const asked = parseServiceDate('serviceDate', q.serviceDate, zone);
+      const at = parseTime('time', q.time, zone) ?? transit.now();
       const trip = tripId === null ? undefined : transit.trip(tripId);
       if (!trip) return reply.code(404).send(notFound(transit.now()));
-      const serviceDate = asked ?? transit.currentServiceDate(trip.id);
-      const details = serviceDate === undefined ? undefined : transit.tripDetails(trip.id, serviceDate);
+      const serviceDate = asked ?? transit.currentServiceDate(trip.id, at);
+      const details = serviceDate === undefined ? undefined : transit.tripDetails(trip.id, serviceDate, at);
       if (!details) return reply.code(404).send(notFound(transit.now()));
       const refs = new ReferenceCollector(transit, q.includeReferences);
       if (q.includeTrip) refs.trip(trip.id);
       const neighbours = transit.blockNeighbours(trip.id);
+      const frequency = details.frequency
+        ? frequencyJson(details.frequency, details.serviceDate, trip.id)
+        : null;
       const entry: Record<string, unknown> = {
-        frequency: null,
+        frequency,
         serviceDate: details.serviceDate,
         situationIds: [],
         tripId: trip.id,
       };
       if (q.includeSchedule) {
         entry['schedule'] = {
-          frequency: null,
+          frequency,
           nextTripId: neighbours.next,
           previousTripId: neighbours.previous,
           stopTimes: details.stopTimes.map((s) => {
@@ -333,7 +359,7 @@ export const obaRoutes: FastifyPluginAsync<ObaRoutesOptions> = async (app, optio
               stopId: s.stopId,
             };
           }),
-          timeZone: transit.timeZone(),
+          timeZone: zone,
         };
       }
       const status = transit.tripStatus(details);

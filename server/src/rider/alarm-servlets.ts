@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { storedRegistrationId } from '../push/web-token.js';
 import type { RiderStore } from '../store/store.js';
-import { listAnswer, writeAnswer } from './rider-answers.js';
+import { BadParameterError, listAnswer, writeAnswer } from './rider-answers.js';
 import {
   deviceId,
   epochMillis,
@@ -34,6 +34,20 @@ export function utcDateTimeText(ms: number): string {
   const iso = new Date(ms).toISOString(); // 2026-12-23T05:00:00.000Z
   const whole = iso.slice(0, 10) + ' ' + iso.slice(11, 19);
   return ms % 1000 === 0 ? whole : whole + iso.slice(19, 23);
+}
+
+/**
+ * The last instant whose date-time text keeps the four-digit year the app reads back
+ * (9999-12-31 23:59:59.999 UTC); a later service date would be stored and then read back garbled.
+ */
+export const LAST_SERVICE_DATE = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
+
+function serviceDateOf(text: string): number {
+  const ms = Number(text);
+  if (ms > LAST_SERVICE_DATE) {
+    throw new BadParameterError('service_date', 'service_date must be a date before the year 10000');
+  }
+  return ms;
 }
 
 // Before push registration completes the app has no registration id and sends "null".
@@ -98,7 +112,7 @@ export const alarmServlets: FastifyPluginAsync<{ store: RiderStore }> = async (a
         {
           deviceId: q.device_id,
           tripId: q.trip_id,
-          serviceDate: Number(q.service_date),
+          serviceDate: serviceDateOf(q.service_date),
           stopId: q.stop_id,
           registrationId: storedRegistrationId(orNull(q.registration_id)),
           devicePlatform: orNull(q.device_platform),

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
 import { openStore } from '../store/store.js';
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -82,8 +82,8 @@ describe('a write the server answered', () => {
     await exited(second.child);
 
     const store = await openStore({ databaseUrl: join(dir, 'rider.sqlite') });
+    onTestFinished(() => store.close());
     const reports = await store.usageLogs.page('focus_log', 0, 10);
-    await store.close();
     expect(reports.map((r) => [r.device_id, r.event, r.extra])).toEqual([
       ['device-K', 'pause', '[["stamp","1"]]'],
     ]);

@@ -74,6 +74,12 @@ const refused: Array<[string, string, string]> = [
     'service_date',
   ],
   [
+    'alarm on a service date past the year 9999',
+    '/velvorin/SetAlarmServlet?registration_id=null&device_id=d&device_platform=ios&user_lat=1&user_lon=1' +
+      '&trip_id=T&stop_id=S&service_date=999999999999999&route_name=M5&stop_name=x&trip_headsign=y',
+    'service_date',
+  ],
+  [
     'search with is_recent "yes"',
     '/velvorin/WriteSearchHistoryServlet?device_id=d&user_lat=1&user_lon=1&query=q&place_lat=1&place_lon=1&is_recent=yes',
     'is_recent',
@@ -112,6 +118,44 @@ describe.each(storeKinds())('hostile input on %s', (kind) => {
       expect(res.body, what).not.toContain(big);
     }
     expect(await snapshot(test.store)).toEqual(before);
+  });
+
+  it('keeps extra report data whatever its names, those of plain objects included', async () => {
+    const res = await app.inject(
+      '/velvorin/ButtonLogServlet?device_id=d&device_platform=ios&user_lat=1&user_lon=1&page=home_page' +
+        '&button_type=b&constructor=1&toString=2&valueOf=3&__proto__=4&hasOwnProperty=5',
+    );
+    expect(res.json()).toEqual({ data: [{ rowsAffected: 1 }] });
+    await test.store.usageLogs.drain();
+    const rows = await test.store.db
+      .selectFrom('button_log')
+      .select('extra')
+      .where('button_type', '=', 'b')
+      .execute();
+    expect(rows.map((r) => JSON.parse(r.extra as string))).toEqual([
+      [
+        ['constructor', '1'],
+        ['toString', '2'],
+        ['valueOf', '3'],
+        ['__proto__', '4'],
+        ['hasOwnProperty', '5'],
+      ],
+    ]);
+  });
+
+  it('stores an alarm on the last service date the app can read back, and reads it back', async () => {
+    const last = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
+    const set = await app.inject(
+      '/velvorin/SetAlarmServlet?registration_id=null&device_id=late&device_platform=ios&user_lat=1&user_lon=1' +
+        `&trip_id=T&stop_id=S&service_date=${last}&route_name=M5&stop_name=x&trip_headsign=y`,
+    );
+    expect(set.json()).toEqual({ data: [{ rowsAffected: 1 }] });
+    const read = await app.inject(
+      '/velvorin/ReadAlarmServlet?registration_id=null&device_id=late&device_platform=ios',
+    );
+    expect(read.json()).toEqual({
+      data: [{ trip_id: 'T', service_date: '9999-12-31 23:59:59.999', stop_id: 'S' }],
+    });
   });
 
   it('stores SQL fragments and quotes as plain text, and drops unknown parameters', async () => {

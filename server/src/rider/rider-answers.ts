@@ -21,22 +21,31 @@ export class BadParameterError extends Error {
 }
 
 /**
- * The schema's number coercion turns "Infinity" and "1e400" into Infinity and then skips its range
- * checks for values that are not finite; no servlet has a use for them, so they are refused here.
+ * Refuses a request sent by a web page of another site. Every servlet is a GET, which CORS does
+ * not stop: it only keeps the page from reading the answer, after the write is done. So a request
+ * that names an origin must come from an allowed one or from this server's own pages, and a
+ * browser request marked cross-site must name an allowed origin. The app's native requests and
+ * clients such as curl send neither header and pass; so do this server's own pages, whose
+ * same-origin GETs carry no Origin.
  */
-export function rejectNonFiniteNumbers(
-  request: FastifyRequest,
-  _reply: FastifyReply,
-  done: (err?: Error) => void,
-): void {
-  const query = request.query as Record<string, unknown> | undefined;
-  for (const name in query) {
-    const value = query[name];
-    if (typeof value === 'number' && !Number.isFinite(value)) {
-      return done(new BadParameterError(name, `${name} must be a finite number`));
-    }
-  }
-  done();
+export function refuseOtherSites(allowed: ReadonlySet<string>) {
+  return (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void => {
+    if (request.method === 'OPTIONS') return done();
+    const origin = request.headers.origin;
+    const ok =
+      origin === undefined
+        ? request.headers['sec-fetch-site'] !== 'cross-site'
+        : allowed.has(origin.toLowerCase()) || isOwnOrigin(origin, request.headers.host);
+    if (ok) return done();
+    reply.code(403).send({ error: 'forbidden', message: 'requests from this web origin are not allowed' });
+  };
+}
+
+/** Whether the origin names the host the request was sent to: a page of this very server. */
+function isOwnOrigin(origin: string, host: string | undefined): boolean {
+  if (!host) return false;
+  const at = origin.indexOf('://');
+  return at > 0 && origin.slice(at + 3).toLowerCase() === host.toLowerCase();
 }
 
 /** The parameter a schema failure is about: the property named by the path or the missing one. */

@@ -9,7 +9,7 @@ import type { TransitQueries } from '../transit/queries.js';
 import { alarmServlets } from './alarm-servlets.js';
 import { favouriteServlets } from './favourite-servlets.js';
 import { inOutServlet } from './in-out-servlet.js';
-import { rejectNonFiniteNumbers, riderErrorHandler } from './rider-answers.js';
+import { refuseOtherSites, riderErrorHandler } from './rider-answers.js';
 import { searchHistoryServlets } from './search-history-servlets.js';
 import { transitServlets } from './transit-servlets.js';
 import { usageLogServlets } from './usage-log-servlets.js';
@@ -45,7 +45,7 @@ export const riderBackend: FastifyPluginAsync<RiderBackendOptions> = async (app,
     });
   }
   app.setErrorHandler(riderErrorHandler);
-  app.addHook('preHandler', rejectNonFiniteNumbers);
+  app.addHook('onRequest', refuseOtherSites(allowed));
 
   for (const prefix of riderPrefixes) {
     await app.register(

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { openTestStore, type TestStore } from '../store/testing/test-stores.js';
 import { riderTestApp } from '../store/testing/test-app.js';
 import type { ArrivalView, StopView, TransitQueries, TripDetailsView } from '../transit/queries.js';
@@ -86,6 +86,7 @@ const trip: TripDetailsView = {
     blockId: 'b1',
   },
   serviceDate,
+  frequency: null,
   cancelled: false,
   stopTimes: [near, far, 'MTA NYCT_missing'].map((stopId, i) => ({
     stopId,
@@ -171,7 +172,9 @@ describe('servlets computed from the transit data', () => {
     const clock = { now };
     const moving: TransitQueries = { ...transit, now: () => clock.now };
     const cached = await riderTestApp(test.store, moving, { scheduleCacheSeconds: 5 });
+    onTestFinished(() => cached.close());
     const fresh = await riderTestApp(test.store, moving, { scheduleCacheSeconds: 0 });
+    onTestFinished(() => fresh.close());
     const ask = async (app: FastifyInstance) =>
       (await app.inject('/velvorin/SchedulesForLocationServlet?lat=40.7547&lon=-73.9842')).json();
     expect(await ask(cached)).toEqual(await ask(fresh));
@@ -184,19 +187,17 @@ describe('servlets computed from the transit data', () => {
     expect(current.data[0].tripId).toBe(calls[near][2].tripId);
     clock.now = now + 64_000;
     expect(await ask(cached)).toEqual(await ask(fresh));
-    await cached.close();
-    await fresh.close();
   });
 
   it('answers an empty list where no stop is near, and 503 without transit data', async () => {
     const narrow = await riderTestApp(test.store, transit, { scheduleRadiusMeters: 10 });
+    onTestFinished(() => narrow.close());
     expect((await narrow.inject('/velvorin/SchedulesForLocationServlet?lat=0&lon=0')).json()).toEqual({
       data: [],
     });
-    await narrow.close();
     const none = await riderTestApp(test.store, undefined);
+    onTestFinished(() => none.close());
     expect((await none.inject('/velvorin/SchedulesForLocationServlet?lat=0&lon=0')).statusCode).toBe(503);
-    await none.close();
   });
 
   it("answers a trip's stop times at the top level with the stops and the trip's shape", async () => {

@@ -19,8 +19,9 @@ function withExtraData(properties: Record<string, object>) {
   };
 }
 
-function extraData(query: Record<string, unknown>, fixed: Record<string, object>): string {
-  const pairs = Object.entries(query).filter(([name]) => !(name in fixed));
+/** The extra pairs in the order sent; a Set, so that names such as "constructor" count as extra. */
+function extraData(query: Record<string, unknown>, fixed: ReadonlySet<string>): string {
+  const pairs = Object.entries(query).filter(([name]) => !fixed.has(name));
   return JSON.stringify(pairs);
 }
 
@@ -49,6 +50,8 @@ const statusParams = {
   location_available: flag,
 };
 const numRowsParams = { ...reporter, ...position, total_rows: count, num_favorite: count };
+const buttonNames = new Set(Object.keys(buttonParams));
+const focusNames = new Set(Object.keys(focusParams));
 
 type Text = Record<string, string>;
 
@@ -69,7 +72,7 @@ export const usageLogServlets: FastifyPluginAsync<{ store: RiderStore }> = async
         user_lon: q.user_lon,
         page: q.page,
         button_type: q.button_type,
-        extra: extraData(q, buttonParams),
+        extra: extraData(q, buttonNames),
       });
       return writeAnswer(1);
     },
@@ -87,7 +90,7 @@ export const usageLogServlets: FastifyPluginAsync<{ store: RiderStore }> = async
         user_lat: q.user_lat,
         user_lon: q.user_lon,
         event: q.event,
-        extra: extraData(q, focusParams),
+        extra: extraData(q, focusNames),
       });
       return writeAnswer(1);
     },

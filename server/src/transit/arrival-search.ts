@@ -4,11 +4,14 @@ import { localDay, serviceDayStart } from './service-days.js';
 import type { PredictionStore } from './realtime/prediction-store.js';
 import { predictCall } from './realtime/trip-prediction.js';
 
+/** A frequency window of a trip on one service day: its instants in ms, its headway in seconds. */
 export interface FrequencyView {
   startTime: number;
   endTime: number;
   headwaySecs: number;
   exactTimes: number;
+  /** The trip's service ("agencyId_serviceId"). */
+  serviceId: string;
 }
 
 /** An arrival with what only the OneBusAway answers need. */
@@ -53,7 +56,9 @@ export class ArrivalSearch {
     const zone = model.mainZone;
     const multiZone = d.zones.length > 1;
     const firstDay = localDay(zone, from - slack) - Math.ceil(d.maxTimeSecs / 86_400) - (multiZone ? 1 : 0);
-    const lastDay = localDay(zone, to + slack) + (multiZone ? 1 : 0);
+    // The next day too: on a day the clocks go forward, service begins an hour before midnight.
+    // A day that begins after the window is passed over below.
+    const lastDay = localDay(zone, to + slack) + 1 + (multiZone ? 1 : 0);
     const out: ArrivalDetail[] = [];
     const a = d.byStopFirst[stop]!;
     const b = d.byStopFirst[stop + 1]!;
@@ -167,6 +172,7 @@ export class ArrivalSearch {
             endTime: sd + run.f.endTime * 1000,
             headwaySecs: run.f.headwaySecs,
             exactTimes: run.f.exactTimes ? 1 : 0,
+            serviceId: d.serviceIds[d.tripServices[trip]!]!,
           }
         : null,
       vehicleId: update?.vehicleId ?? '',

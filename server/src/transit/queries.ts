@@ -76,6 +76,17 @@ export interface TripStopTimeView {
 export interface TripDetailsView {
   trip: TripView;
   serviceDate: number;
+  /**
+   * For a trip run at a headway: the window in force at the asked moment, and `stopTimes` are the
+   * calls of its run that started last by then (its first run, before it). Null or absent otherwise.
+   */
+  frequency?: {
+    startTime: number;
+    endTime: number;
+    headwaySecs: number;
+    exactTimes: number;
+    serviceId: string;
+  } | null;
   stopTimes: TripStopTimeView[];
   cancelled: boolean;
 }
@@ -99,6 +110,9 @@ export interface TransitQueries {
    * the arrival time in use (predicted when predicted, else scheduled).
    */
   arrivalsAtStop(stopId: string, fromMs: number, toMs: number): ArrivalView[];
-  /** The trip's calls on that service day (ms at its start, local noon minus 12 h), or undefined if it does not run then. */
-  tripDetails(tripId: string, serviceDate: number): TripDetailsView | undefined;
+  /**
+   * The trip's calls on that service day (ms at its start, local noon minus 12 h), or undefined if
+   * it does not run then; for a trip run at a headway, those of its run at `at` (now by default).
+   */
+  tripDetails(tripId: string, serviceDate: number, at?: number): TripDetailsView | undefined;
 }

@@ -43,6 +43,8 @@ export interface TransitModelData {
   stopWheelchair: Uint8Array;
   /** Parent station's stop index, or -1. */
   stopParents: Int32Array;
+  /** Index of the time zone (in zones) of the feed the stop comes from. */
+  stopZones: Uint8Array;
   /** Route indexes serving each stop, ordered by short name. */
   stopRoutes: Int32Array[];
 
@@ -126,6 +128,10 @@ export class TransitModel {
 
   tripZone(trip: number): string {
     return this.data.zones[this.data.tripZones[trip]!]!;
+  }
+
+  stopZone(stop: number): string {
+    return this.data.zones[this.data.stopZones[stop]!]!;
   }
 
   /** The time zone of the feed's first agency, used for "today". */

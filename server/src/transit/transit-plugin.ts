@@ -1,9 +1,11 @@
 import cors from '@fastify/cors';
 import type { FastifyPluginAsync } from 'fastify';
-import { obaRoutes } from '../oba/oba-routes.js';
+import { AddressLimit } from '../address-limit.js';
+import { obaRefusal, obaRoutes } from '../oba/oba-routes.js';
+import type { BadUrlAnswers } from '../request-rules.js';
 import type { TransitService } from './transit-service.js';
 import type { TransitSettings } from './transit-settings.js';
-import { simulateTripUpdates } from './realtime/delay-simulator.js';
+import { SimulatedFeed } from './realtime/simulated-feed.js';
 
 export interface TransitPluginOptions {
   transit: TransitService;
@@ -13,9 +15,21 @@ export interface TransitPluginOptions {
 /** Where the demo's simulated GTFS-realtime feed is published. */
 export const SIMULATOR_PATH = '/gtfs-rt/trip-updates';
 
-/** The OneBusAway API under its public prefix and the app desktop build's one, and the simulator's feed. */
+/** The OneBusAway API's public prefix and the app desktop build's one. */
+export const OBA_PREFIXES = ['/oba/api/where', '/backendDev/oba/api/where'] as const;
+
+/** URLs under the API's prefixes that cannot be read are answered in the API's envelope. */
+export function answerBadUrls(badUrls: BadUrlAnswers, transit: TransitService): void {
+  for (const prefix of OBA_PREFIXES) badUrls.under(prefix, obaRefusal(transit));
+}
+
+/** The OneBusAway API under its prefixes, and the simulator's feed, limited per client address. */
 export const transitRoutes: FastifyPluginAsync<TransitPluginOptions> = async (app, { transit, settings }) => {
-  for (const prefix of ['/oba/api/where', '/backendDev/oba/api/where']) {
+  if (settings.rateLimitPerMinute > 0) {
+    // One budget per address across both prefixes and the simulator's feed.
+    app.addHook('onRequest', new AddressLimit(settings.rateLimitPerMinute).hook);
+  }
+  for (const prefix of OBA_PREFIXES) {
     await app.register(
       async (api) => {
         // Public timetable data behind a key: any web client of the API may read it, the app on a
@@ -31,8 +45,7 @@ export const transitRoutes: FastifyPluginAsync<TransitPluginOptions> = async (ap
     );
   }
   if (settings.simulator) {
-    app.get(SIMULATOR_PATH, async (_req, reply) =>
-      reply.type('application/x-protobuf').send(Buffer.from(simulateTripUpdates(transit))),
-    );
+    const feed = new SimulatedFeed(transit);
+    app.get(SIMULATOR_PATH, async (_req, reply) => reply.type('application/x-protobuf').send(feed.bytes()));
   }
 };

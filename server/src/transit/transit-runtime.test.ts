@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../app.js';
 import { loadSettings } from '../config.js';
 import { tinyService, writeFeed } from './testing/feed-fixtures.js';
@@ -56,12 +56,12 @@ describe('health', () => {
     // Wednesday 2027-03-03 is past the tiny feed's last day; Wednesday 2026-12-30 is served instead.
     const demo = await tinyService(Date.UTC(2027, 2, 3, 13), {}, true);
     const app = await buildApp({ settings, transit: demo.service });
+    onTestFinished(() => app.close());
     expect((await app.inject('/health')).json()).toEqual({
       status: 'ok',
       demoClock: { servedDate: '2026-12-30' },
     });
     demo.clock.now = Date.UTC(2026, 11, 18, 13);
     expect((await app.inject('/health')).json()).toEqual({ status: 'ok' });
-    await app.close();
   });
 });

@@ -6,9 +6,12 @@ import { RealtimeConsumer, type ConsumerLog } from './realtime/realtime-consumer
 import { TransitService } from './transit-service.js';
 import type { TransitSettings } from './transit-settings.js';
 
-/** Loads the configured feeds into a ready service. */
-export async function loadTransit(settings: TransitSettings): Promise<TransitService> {
-  const model = await loadFeeds(settings.feeds);
+/** Loads the configured feeds into a ready service; rows left out (when that is allowed) are logged. */
+export async function loadTransit(
+  settings: TransitSettings,
+  warn: (message: string) => void = console.warn,
+): Promise<TransitService> {
+  const model = await loadFeeds(settings.feeds, { skipBadRows: settings.skipBadRows, onSkipped: warn });
   const { clockStart } = settings;
   const bootedAt = Date.now();
   return new TransitService(model, {
@@ -60,7 +63,10 @@ export class TransitRuntime {
       if (now === this.signature) return false;
       const started = performance.now();
       try {
-        const model = await loadFeeds(this.settings.feeds);
+        const model = await loadFeeds(this.settings.feeds, {
+          skipBadRows: this.settings.skipBadRows,
+          onSkipped: (report) => this.log.warn(report),
+        });
         this.transit.replaceModel(model);
         this.signature = now;
         this.log.info(`replaced the feed in ${Math.round(performance.now() - started)} ms`);

@@ -54,6 +54,7 @@ describe('frequency-based trips', () => {
       endTime: at(7, 0),
       headwaySecs: 600,
       exactTimes: 1,
+      serviceId: 'T_WK',
     });
     expect(service.arrivalsAtStop('T_B', at(8, 0), at(8, 30))).toEqual([]);
   });
@@ -149,4 +150,48 @@ describe('the demo clock', () => {
     expect(served.service.demoClockInUse()).toBeNull();
     expect(served.service.arrivalsAtStop('T_B', at(8, 0), at(8, 30))[0]!.serviceDate).toBe(FRI);
   });
+});
+
+describe('the days the clocks change', () => {
+  // A feed in the zone, running every day, with a call at 00:20 of its service day and one of the
+  // day before at 24:30 (00:30 the next morning).
+  const zoned = (zone: string) => ({
+    'agency.txt': `agency_id,agency_name,agency_url,agency_timezone\nT,Tiny Transit,https://tiny.example,${zone}\n`,
+    'calendar.txt':
+      'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date\n' +
+      'WK,1,1,1,1,1,1,1,20260101,20271231\n',
+    'trips.txt': 'route_id,service_id,trip_id,direction_id\nR1,WK,EARLY,0\nR1,WK,LATE,1\n',
+    'stop_times.txt':
+      'trip_id,arrival_time,departure_time,stop_id,stop_sequence\n' +
+      'EARLY,00:20:00,00:20:00,A,1\nEARLY,00:40:00,00:40:00,C,2\n' +
+      'LATE,24:30:00,24:30:00,A,1\nLATE,24:50:00,24:50:00,C,2\n',
+    'shapes.txt': undefined,
+  });
+  const MIN = 60_000;
+
+  it.each([
+    // Spring forward: the service day starts at 23:00 of the eve, so its 00:20 call is at 23:20 then.
+    ['Europe/Berlin', 'spring forward', Date.UTC(2027, 2, 27, 22), Date.UTC(2027, 2, 27, 22), 'EARLY'],
+    ['Australia/Sydney', 'spring forward', Date.UTC(2026, 9, 3, 13), Date.UTC(2026, 9, 3, 13), 'EARLY'],
+    ['America/New_York', 'spring forward', Date.UTC(2026, 2, 8, 4), Date.UTC(2026, 2, 8, 4), 'EARLY'],
+    // Fall back: the service day starts at 01:00; at 00:50 the calls of the day before still run.
+    ['Europe/Berlin', 'fall back', Date.UTC(2026, 9, 24, 22, 20), Date.UTC(2026, 9, 23, 22), 'LATE'],
+    ['Europe/Berlin', 'fall back', Date.UTC(2026, 9, 24, 23, 5), Date.UTC(2026, 9, 24, 23), 'EARLY'],
+    ['Australia/Sydney', 'fall back', Date.UTC(2026, 3, 4, 14), Date.UTC(2026, 3, 4, 14), 'EARLY'],
+  ])(
+    '%s, %s: the default window at %s finds what the trip details place there',
+    async (zone, _what, at, sd, tripLocal) => {
+      const { service } = await tinyService(at, zoned(zone));
+      const tripId = `T_${tripLocal}`;
+      const scheduled = service.tripDetails(tripId, sd)!.stopTimes[0]!.scheduledArrivalTime;
+      expect(scheduled).toBeGreaterThanOrEqual(at - 5 * MIN);
+      expect(scheduled).toBeLessThanOrEqual(at + 35 * MIN);
+      const found = service.arrivalsAtStop('T_A', at - 5 * MIN, at + 35 * MIN);
+      expect(found.map((a) => [a.tripId, a.serviceDate, a.scheduledArrivalTime])).toContainEqual([
+        tripId,
+        sd,
+        scheduled,
+      ]);
+    },
+  );
 });

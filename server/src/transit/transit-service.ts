@@ -1,5 +1,5 @@
 import type { RouteView, StopView, TransitQueries, TripDetailsView, TripView } from './queries.js';
-import type { AgencyRecord, TransitModel } from './transit-model.js';
+import type { AgencyRecord, FrequencyRecord, TransitModel } from './transit-model.js';
 import { ArrivalSearch, shiftArrival, type ArrivalDetail } from './arrival-search.js';
 import { DemoClock, type ClockShift, type WallClock } from './demo-clock.js';
 import { dayOfServiceDate, localDay, serviceDayStart } from './service-days.js';
@@ -22,10 +22,13 @@ export interface TransitData extends TransitQueries {
   arrivalsAtStop(stopId: string, fromMs: number, toMs: number): ArrivalDetail[];
   /** Other stops within about 100 m of the stop. */
   nearbyStopIds(stopId: string): string[];
-  /** The service date of the trip's run nearest now, or undefined when it has none near. */
-  currentServiceDate(tripId: string): number | undefined;
+  /** The service date of the trip's run nearest the moment (now), or undefined when it has none near. */
+  currentServiceDate(tripId: string, at?: number): number | undefined;
   /** The time zone of the feed's main agency. */
   timeZone(): string;
+  /** The time zone of the agency whose trip, or whose feed's stop, this is; undefined for an unknown id. */
+  tripTimeZone(tripId: string): string | undefined;
+  stopTimeZone(stopId: string): string | undefined;
   demoClockInUse(): { servedDate: string } | null;
 }
 
@@ -93,6 +96,16 @@ export class TransitService implements TransitData {
 
   timeZone(): string {
     return this.model.mainZone;
+  }
+
+  tripTimeZone(tripId: string): string | undefined {
+    const t = this.model.tripIndex.get(tripId);
+    return t === undefined ? undefined : this.model.tripZone(t);
+  }
+
+  stopTimeZone(stopId: string): string | undefined {
+    const i = this.model.stopIndex.get(stopId);
+    return i === undefined ? undefined : this.model.stopZone(i);
   }
 
   demoClockInUse(): { servedDate: string } | null {
@@ -252,7 +265,7 @@ export class TransitService implements TransitData {
     return out;
   }
 
-  tripDetails(tripId: string, serviceDate: number): TripDetailsView | undefined {
+  tripDetails(tripId: string, serviceDate: number, at = this.wall()): TripDetailsView | undefined {
     const model = this.model;
     const d = model.data;
     const trip = model.tripIndex.get(tripId);
@@ -261,9 +274,14 @@ export class TransitService implements TransitData {
     const sd = serviceDate - offset;
     const day = dayOfServiceDate(model.tripZone(trip), sd);
     if (day === undefined || !model.runsOn(trip, day)) return undefined;
-    const update = this.predictions.get(tripId, sd, this.wall() - offset);
-    const p = update && !update.cancelled ? predictTrip(model, trip, sd, update) : null;
     const first = d.tripFirst[trip]!;
+    const windows = d.frequencies.get(trip);
+    // A trip run at a headway: its timetable is a template, moved to the run asked about.
+    const run = windows ? frequencyRun(windows, (at - offset - sd) / 1000) : null;
+    const shiftSecs = run ? run.runStart - (d.stDepartures[first] ?? 0) : 0;
+    // Runs of a headway have no predictions of their own.
+    const update = run ? undefined : this.predictions.get(tripId, sd, this.wall() - offset);
+    const p = update && !update.cancelled ? predictTrip(model, trip, sd, update) : null;
     const stopTimes = [];
     for (let i = first; i < d.tripFirst[trip + 1]!; i++) {
       const q = i - first;
@@ -271,15 +289,30 @@ export class TransitService implements TransitData {
       stopTimes.push({
         stopId: d.stopIds[d.stStops[i]!]!,
         stopSequence: d.stSequences[i]!,
-        scheduledArrivalTime: sd + d.stArrivals[i]! * 1000 + offset,
-        scheduledDepartureTime: sd + d.stDepartures[i]! * 1000 + offset,
+        scheduledArrivalTime: sd + (d.stArrivals[i]! + shiftSecs) * 1000 + offset,
+        scheduledDepartureTime: sd + (d.stDepartures[i]! + shiftSecs) * 1000 + offset,
         predicted,
         predictedArrivalTime: predicted ? p!.arrivals[q]! + offset : 0,
         predictedDepartureTime: predicted ? p!.departures[q]! + offset : 0,
         distanceAlongTrip: d.stDistances[i]!,
       });
     }
-    return { trip: this.tripView(trip), serviceDate, stopTimes, cancelled: update?.cancelled ?? false };
+    const frequency = run
+      ? {
+          startTime: serviceDate + run.window.startTime * 1000,
+          endTime: serviceDate + run.window.endTime * 1000,
+          headwaySecs: run.window.headwaySecs,
+          exactTimes: run.window.exactTimes ? 1 : 0,
+          serviceId: d.serviceIds[d.tripServices[trip]!]!,
+        }
+      : null;
+    return {
+      trip: this.tripView(trip),
+      serviceDate,
+      frequency,
+      stopTimes,
+      cancelled: update?.cancelled ?? false,
+    };
   }
 
   /** The trips before and after this one in its block (same service), or "" at either end. */
@@ -345,11 +378,11 @@ export class TransitService implements TransitData {
     };
   }
 
-  currentServiceDate(tripId: string): number | undefined {
+  currentServiceDate(tripId: string, at = this.wall()): number | undefined {
     const trip = this.model.tripIndex.get(tripId);
     if (trip === undefined) return undefined;
     const offset = this.offset();
-    const sd = this.runNear(trip, this.wall() - offset);
+    const sd = this.runNear(trip, at - offset);
     return sd === undefined ? undefined : sd + offset;
   }
 
@@ -377,6 +410,24 @@ export class TransitService implements TransitData {
     }
     return best;
   }
+}
+
+/**
+ * The window of a trip's frequencies in force at a moment (seconds after the service day's start),
+ * else the next one, else the last; and the start of its run that began last by then, or its first.
+ */
+export function frequencyRun(
+  windows: readonly FrequencyRecord[],
+  atSecs: number,
+): { window: FrequencyRecord; runStart: number } {
+  const sorted = [...windows].sort((a, b) => a.startTime - b.startTime);
+  const window =
+    sorted.find((w) => atSecs < w.endTime && atSecs >= w.startTime) ??
+    sorted.find((w) => w.startTime > atSecs) ??
+    sorted[sorted.length - 1]!;
+  const last = Math.ceil((window.endTime - window.startTime) / window.headwaySecs) - 1;
+  const k = Math.min(last, Math.max(0, Math.floor((atSecs - window.startTime) / window.headwaySecs)));
+  return { window, runStart: window.startTime + k * window.headwaySecs };
 }
 
 function boundsOf(model: TransitModel) {

@@ -6,6 +6,11 @@ type Env = Record<string, string | undefined>;
 export interface TransitSettings {
   /** The feeds to load together (zip files or folders). */
   feeds: string[];
+  /**
+   * Load a feed with rows that cannot be used, leaving those rows out and reporting them, instead
+   * of refusing the whole feed.
+   */
+  skipBadRows: boolean;
   /** Seconds between checks for a replaced feed file; 0 never checks. */
   feedCheckSeconds: number;
   /** The keys a OneBusAway client may send. */
@@ -19,6 +24,8 @@ export interface TransitSettings {
   simulator: boolean;
   /** Serve a day of the feed as today when the feed has no service today. */
   demoClock: boolean;
+  /** OneBusAway requests per minute per client address (the simulator's feed included); 0 no limit. */
+  rateLimitPerMinute: number;
   /** How long an arrivals answer may be served again to the same question, ms; 0 never. */
   answerCacheMs: number;
   /**
@@ -51,6 +58,7 @@ export function loadTransitSettings(env: Env): TransitSettings {
   }
   return {
     feeds,
+    skipBadRows: readBoolean(env, 'GTFS_SKIP_BAD_ROWS', false),
     feedCheckSeconds: readInteger(env, 'GTFS_FEED_CHECK_SECONDS', 60, 0, 86_400),
     apiKeys: keys,
     realtimeUrl: url,
@@ -58,6 +66,7 @@ export function loadTransitSettings(env: Env): TransitSettings {
     predictionMaxAgeSeconds: readInteger(env, 'GTFS_RT_MAX_AGE_SECONDS', 300, 10, 86_400),
     simulator: readBoolean(env, 'GTFS_RT_SIMULATOR', false),
     demoClock: readBoolean(env, 'DEMO_CLOCK', false),
+    rateLimitPerMinute: readInteger(env, 'OBA_RATE_LIMIT_PER_MINUTE', 3000, 0, 10_000_000),
     answerCacheMs: readInteger(env, 'OBA_ANSWER_CACHE_MS', 1000, 0, 10_000),
     clockStart: readInstant(env, 'CLOCK_START'),
   };

@@ -1,30 +1,31 @@
-import Fastify, { type FastifyInstance } from 'fastify';
-import { loadRiderSettings, type RiderSettings } from '../../config.js';
-import { riderBackend } from '../../rider/rider-backend.js';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../app.js';
+import { loadSettings, type RiderSettings } from '../../config.js';
+import type { LogDestination } from '../../logging.js';
 import type { TransitQueries } from '../../transit/queries.js';
 import type { RiderStore } from '../store.js';
 
-/** The rider backend alone on a quiet Fastify, as buildApp registers it. */
+/**
+ * The server as main.ts builds it, with the rider backend over the given store and transit
+ * answers, and no OneBusAway routes; quiet unless a log destination is given.
+ */
 export async function riderTestApp(
   store: RiderStore,
   transit?: TransitQueries,
   settings: Partial<RiderSettings> = {},
-  logTo?: { write(line: string): void },
+  logTo?: LogDestination,
 ): Promise<FastifyInstance> {
-  const app = Fastify({
-    logger: logTo
-      ? {
-          level: 'info',
-          stream: logTo,
-          // As the app logs requests: the path without the query.
-          serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) },
-        }
-      : false,
-  });
-  await app.register(riderBackend, {
-    settings: { ...loadRiderSettings({}), rateLimitPerMinute: 0, ...settings },
+  const base = loadSettings({});
+  const app = await buildApp({
+    settings: {
+      ...base,
+      logLevel: logTo ? 'info' : 'silent',
+      webRoot: null,
+      rider: { ...base.rider, rateLimitPerMinute: 0, ...settings },
+    },
     store,
-    transit,
+    riderTransit: transit,
+    logTo,
   });
   await app.ready();
   return app;

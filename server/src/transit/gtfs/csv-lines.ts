@@ -1,26 +1,49 @@
 import { StringDecoder } from 'node:string_decoder';
 import type { Readable } from 'node:stream';
 
-/** One parsed CSV record and the 1-based line of the file on which it starts. */
+/**
+ * One parsed CSV record and the 1-based line of the file on which it starts; or, in place of the
+ * fields, the reason the text from that line on is no record.
+ */
 export interface CsvRecord {
   line: number;
   fields: string[];
+  problem?: string;
 }
+
+/** A quoted field may hold line breaks, but one this long is a quote left open by mistake. */
+const MAX_QUOTED_TEXT = 65_536;
 
 /**
  * Reads CSV records from a byte stream without holding the whole file: a BOM is dropped, CRLF and
- * LF both end lines, and quoted fields may hold commas, doubled quotes and line breaks. Fields are
- * trimmed, because published feeds pad values (" 40.842561"). Records come in batches, one per
- * chunk read, so a file of millions of lines costs thousands of awaits rather than millions.
+ * LF both end lines, and quoted fields may hold commas, doubled quotes and line breaks. A quote
+ * opens a quoted field only at the field's start; inside an unquoted field it is a literal
+ * character (an inch mark, "5\" ST"), as relaxed readers take it. Fields are trimmed, because
+ * published feeds pad values (" 40.842561"). Records come in batches, one per chunk read, so a
+ * file of millions of lines costs thousands of awaits rather than millions.
  */
 export async function* readCsv(stream: Readable): AsyncGenerator<CsvRecord[]> {
   const decoder = new StringDecoder('utf8');
   let rest = '';
   let lineNo = 0;
   let first = true;
-  let pending: { line: number; text: string } | null = null;
+  let pending: { line: number; lines: string[]; length: number } | null = null;
 
   let batch: CsvRecord[] = [];
+  const record = (line: number, text: string): boolean => {
+    const fields = text.indexOf('"') < 0 ? splitPlain(text) : splitFields(text);
+    if (fields === null) return false;
+    batch.push({ line, fields });
+    return true;
+  };
+  /** Reports the open quote at its line and reads the lines after that line afresh. */
+  const abandon = (): void => {
+    const open = pending!;
+    pending = null;
+    batch.push({ line: open.line, fields: [], problem: 'a quoted field is not closed' });
+    lineNo = open.line;
+    for (const line of open.lines.slice(1)) take(line);
+  };
   const take = (text: string): void => {
     lineNo++;
     if (first) {
@@ -28,22 +51,18 @@ export async function* readCsv(stream: Readable): AsyncGenerator<CsvRecord[]> {
       if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
     }
     if (pending) {
-      pending.text += '\n' + text;
-      if (!quotesBalanced(pending.text)) return;
-      batch.push({ line: pending.line, fields: splitQuoted(pending.text) });
-      pending = null;
+      pending.lines.push(text);
+      pending.length += text.length + 1;
+      if (record(pending.line, pending.lines.join('\n'))) {
+        pending = null;
+      } else if (pending.length > MAX_QUOTED_TEXT) {
+        // The quote was never meant to span this much.
+        abandon();
+      }
       return;
     }
-    if (text.indexOf('"') < 0) {
-      if (text.length === 0) return;
-      batch.push({ line: lineNo, fields: splitPlain(text) });
-      return;
-    }
-    if (!quotesBalanced(text)) {
-      pending = { line: lineNo, text };
-      return;
-    }
-    batch.push({ line: lineNo, fields: splitQuoted(text) });
+    if (text.length === 0) return;
+    if (!record(lineNo, text)) pending = { line: lineNo, lines: [text], length: text.length };
   };
 
   for await (const chunk of stream) {
@@ -65,27 +84,9 @@ export async function* readCsv(stream: Readable): AsyncGenerator<CsvRecord[]> {
   rest += decoder.end();
   if (rest.endsWith('\r')) rest = rest.slice(0, -1);
   if (rest.length > 0) take(rest);
+  // Left open at the end: also the lines it took in are read again.
+  while (pending) abandon();
   if (batch.length > 0) yield batch;
-  if (pending) {
-    const open: { line: number; text: string } = pending;
-    throw new CsvSyntaxError(open.line, 'a quoted field is not closed');
-  }
-}
-
-export class CsvSyntaxError extends Error {
-  constructor(
-    readonly line: number,
-    problem: string,
-  ) {
-    super(problem);
-    this.name = 'CsvSyntaxError';
-  }
-}
-
-function quotesBalanced(text: string): boolean {
-  let count = 0;
-  for (let i = text.indexOf('"'); i >= 0; i = text.indexOf('"', i + 1)) count++;
-  return count % 2 === 0;
 }
 
 function splitPlain(text: string): string[] {
@@ -99,31 +100,44 @@ function splitPlain(text: string): string[] {
   return parts;
 }
 
-function splitQuoted(text: string): string[] {
+/**
+ * The fields of a record holding quotes, or null while a quoted field is still open at its end
+ * (the record goes on on the next line). A field whose first character past any blanks is a quote
+ * is quoted: up to the quote that closes it, "" standing for one quote; what follows the closing
+ * quote before the next comma is kept, blanks aside. Any other quote is part of the text.
+ */
+function splitFields(text: string): string[] | null {
   const fields: string[] = [];
-  let field = '';
-  let quoted = false;
-  let wasQuoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i]!;
-    if (quoted) {
-      if (c === '"') {
-        if (text[i + 1] === '"') {
+  const n = text.length;
+  let i = 0;
+  for (;;) {
+    let j = i;
+    while (j < n && (text.charCodeAt(j) === 32 || text.charCodeAt(j) === 9)) j++;
+    if (j < n && text.charCodeAt(j) === 34) {
+      let field = '';
+      let k = j + 1;
+      for (;;) {
+        const q = text.indexOf('"', k);
+        if (q < 0) return null;
+        field += text.slice(k, q);
+        if (text.charCodeAt(q + 1) === 34) {
           field += '"';
-          i++;
-        } else quoted = false;
-      } else field += c;
-    } else if (c === '"') {
-      quoted = true;
-      wasQuoted = true;
-      // Blanks before an opening quote are padding, not content.
-      if (field.trim() === '') field = '';
-    } else if (c === ',') {
-      fields.push(wasQuoted ? field : field.trim());
-      field = '';
-      wasQuoted = false;
-    } else if (!(wasQuoted && (c === ' ' || c === '\t'))) field += c;
+          k = q + 2;
+        } else {
+          k = q + 1;
+          break;
+        }
+      }
+      const comma = text.indexOf(',', k);
+      const tail = text.slice(k, comma < 0 ? n : comma).trim();
+      fields.push(field + tail);
+      if (comma < 0) return fields;
+      i = comma + 1;
+    } else {
+      const comma = text.indexOf(',', i);
+      fields.push(text.slice(i, comma < 0 ? n : comma).trim());
+      if (comma < 0) return fields;
+      i = comma + 1;
+    }
   }
-  fields.push(wasQuoted ? field : field.trim());
-  return fields;
 }

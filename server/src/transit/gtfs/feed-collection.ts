@@ -18,6 +18,8 @@ export class FeedCollection {
   readonly stopLocationTypes: number[] = [];
   readonly stopWheelchair: number[] = [];
   readonly stopParents: number[] = [];
+  /** Index (in zones) of the time zone of the feed the stop was read from. */
+  readonly stopZones: number[] = [];
 
   readonly routes: RouteRecord[] = [];
   readonly routeIdIndex = new Map<string, number>();
@@ -40,10 +42,13 @@ export class FeedCollection {
   readonly tripHeadsigns: string[] = [];
   readonly tripShortNames: string[] = [];
   readonly tripBlocks: string[] = [];
-  readonly tripFirstLine = new Growable(Int32Array);
+  /** Which of the feeds read the trip comes from (its place in the list of feeds). */
+  readonly tripFeeds = new Growable(Int32Array);
   readonly frequencies = new Map<number, FrequencyRecord[]>();
 
   readonly stTrips = new Growable(Int32Array, 1 << 16);
+  /** The line of stop_times.txt each stop time was read from, to place the faults found later. */
+  readonly stLines = new Growable(Int32Array, 1 << 16);
   readonly stStops = new Growable(Int32Array, 1 << 16);
   readonly stArrivals = new Growable(Int32Array, 1 << 16);
   readonly stDepartures = new Growable(Int32Array, 1 << 16);

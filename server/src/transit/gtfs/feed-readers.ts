@@ -15,7 +15,8 @@ import {
   TRIPS,
   columnIndex,
 } from './gtfs-columns.js';
-import { FeedError, readTable, type Row } from './table-reader.js';
+import { DependentRow, type FeedProblems, RowProblem } from './feed-problems.js';
+import { readTable, type Row } from './table-reader.js';
 
 const A = columnIndex(AGENCY);
 const S = columnIndex(STOPS);
@@ -28,11 +29,28 @@ const SH = columnIndex(SHAPES);
 const F = columnIndex(FREQUENCIES);
 const FI = columnIndex(FEED_INFO);
 
+const LOCATION_TYPES = [
+  'a stop',
+  'a station (location_type 1)',
+  'an entrance or exit (location_type 2)',
+  'a generic node (location_type 3)',
+  'a boarding area (location_type 4)',
+];
+
 const text = (row: Row, i: number): string => (row[i] as string | null) ?? '';
 const num = (row: Row, i: number, fallback: number): number => (row[i] as number | null) ?? fallback;
 
-/** Reads one feed into the collection; entities already read from another feed are kept once. */
-export async function addFeed(c: FeedCollection, source: FeedSource): Promise<void> {
+/**
+ * Reads one feed into the collection; entities already read from another feed are kept once.
+ * Every fault found goes to `problems`, and the rows at fault are left out, with the rows that
+ * refer to them; whether the feed may then serve is the caller's decision.
+ */
+export async function addFeed(
+  c: FeedCollection,
+  source: FeedSource,
+  problems: FeedProblems,
+  feedIndex: number,
+): Promise<void> {
   // Local ids of this feed to model indexes: ids of different feeds never mix.
   const stops = new Map<string, number>();
   const parents: Array<[number, string, number]> = [];
@@ -40,21 +58,30 @@ export async function addFeed(c: FeedCollection, source: FeedSource): Promise<vo
   const services = new Map<string, number>();
   const shapes = new Map<string, number>();
   const trips = new Map<string, number>();
+  // Local ids of the rows left out for a fault: rows that refer to them are left out too.
+  const leftOut = {
+    stops: new Set<string>(),
+    routes: new Set<string>(),
+    services: new Set<string>(),
+    trips: new Set<string>(),
+  };
+  const missing = (set: Set<string>, local: string, column: string, message: string): Error =>
+    set.has(local) ? new DependentRow() : new RowProblem(column, message);
   let defaultAgency = '';
   let feedZone = -1;
 
-  await readTable(source, AGENCY, (row, line) => {
+  await readTable(source, AGENCY, problems, null, (row) => {
     const id = text(row, A.agency_id) || (defaultAgency ? '' : '1');
-    if (!id)
-      throw new FeedError(
-        AGENCY.file,
-        line,
-        'agency_id',
-        'a feed with several agencies must give each an id',
-      );
-    if (!defaultAgency) defaultAgency = id;
+    if (!id) throw new RowProblem('agency_id', 'a feed with several agencies must give each an id');
     const zone = text(row, A.agency_timezone);
     if (feedZone < 0) feedZone = c.zoneIndex(zone);
+    else if (c.zones[feedZone] !== zone) {
+      throw new RowProblem(
+        'agency_timezone',
+        `"${zone}" differs from the feed's first agency's "${c.zones[feedZone]}": GTFS requires one time zone for all agencies of a feed`,
+      );
+    }
+    if (!defaultAgency) defaultAgency = id;
     if (c.agencyIds.has(id)) return;
     c.agencyIds.set(id, c.agencies.length);
     c.agencies.push({
@@ -68,23 +95,22 @@ export async function addFeed(c: FeedCollection, source: FeedSource): Promise<vo
       fareUrl: text(row, A.agency_fare_url),
     });
   });
-  if (!defaultAgency) throw new FeedError(AGENCY.file, 1, null, 'the feed names no agency');
+  if (!defaultAgency) {
+    if (!problems.any) problems.add(AGENCY.file, null, null, 'the feed names no agency');
+    problems.shapeBroken = true;
+    return;
+  }
   const prefix = defaultAgency + '_';
 
-  await readTable(source, STOPS, (row, line) => {
+  await readTable(source, STOPS, problems, leftOut.stops, (row, line) => {
     const local = text(row, S.stop_id);
-    if (stops.has(local)) throw new FeedError(STOPS.file, line, 'stop_id', `stop "${local}" is listed twice`);
+    if (stops.has(local)) throw new RowProblem('stop_id', `stop "${local}" is listed twice`);
     const locationType = num(row, S.location_type, 0);
     const lat = row[S.stop_lat] as number | null;
     const lon = row[S.stop_lon] as number | null;
     // Positions are optional only for generic nodes and boarding areas.
     if (locationType <= 2 && (lat === null || lon === null)) {
-      throw new FeedError(
-        STOPS.file,
-        line,
-        lat === null ? 'stop_lat' : 'stop_lon',
-        'a required value is empty',
-      );
+      throw new RowProblem(lat === null ? 'stop_lat' : 'stop_lon', 'a required value is empty');
     }
     const id = prefix + local;
     const known = c.stopIdIndex.get(id);
@@ -104,24 +130,26 @@ export async function addFeed(c: FeedCollection, source: FeedSource): Promise<vo
     c.stopLocationTypes.push(locationType);
     c.stopWheelchair.push(num(row, S.wheelchair_boarding, 0));
     c.stopParents.push(-1);
+    c.stopZones.push(feedZone);
     const parent = text(row, S.parent_station);
     if (parent) parents.push([index, parent, line]);
   });
   for (const [index, parent, line] of parents) {
     const p = stops.get(parent);
-    if (p === undefined) throw new FeedError(STOPS.file, line, 'parent_station', `no stop "${parent}"`);
-    c.stopParents[index] = p;
+    // The stop stays, without its station.
+    if (p === undefined) problems.add(STOPS.file, line, 'parent_station', `no stop "${parent}"`);
+    else c.stopParents[index] = p;
   }
 
-  await readTable(source, ROUTES, (row, line) => {
+  await readTable(source, ROUTES, problems, leftOut.routes, (row) => {
     const local = text(row, R.route_id);
     const agencyId = text(row, R.agency_id) || defaultAgency;
     const agency = c.agencyIds.get(agencyId);
-    if (agency === undefined) throw new FeedError(ROUTES.file, line, 'agency_id', `no agency "${agencyId}"`);
+    if (agency === undefined) throw new RowProblem('agency_id', `no agency "${agencyId}"`);
     const shortName = text(row, R.route_short_name);
     const longName = text(row, R.route_long_name);
     if (!shortName && !longName) {
-      throw new FeedError(ROUTES.file, line, 'route_short_name', 'a route needs a short or a long name');
+      throw new RowProblem('route_short_name', 'a route needs a short or a long name');
     }
     const id = `${agencyId}_${local}`;
     const known = c.routeIdIndex.get(id);
@@ -155,50 +183,48 @@ export async function addFeed(c: FeedCollection, source: FeedSource): Promise<vo
     }
     return index;
   };
-  await readTable(source, CALENDAR, (row, line) => {
+  await readTable(source, CALENDAR, problems, leftOut.services, (row) => {
     const local = text(row, C.service_id);
-    if (services.has(local))
-      throw new FeedError(CALENDAR.file, line, 'service_id', `service "${local}" is listed twice`);
-    const days = c.serviceDayLists[service(local)]!;
+    if (services.has(local)) throw new RowProblem('service_id', `service "${local}" is listed twice`);
     const start = row[C.start_date] as number;
     const end = row[C.end_date] as number;
-    if (end < start)
-      throw new FeedError(CALENDAR.file, line, 'end_date', 'the end date is before the start date');
-    if (end - start > 3660)
-      throw new FeedError(CALENDAR.file, line, 'end_date', 'the service spans more than ten years');
+    if (end < start) throw new RowProblem('end_date', 'the end date is before the start date');
+    if (end - start > 3660) throw new RowProblem('end_date', 'the service spans more than ten years');
+    const days = c.serviceDayLists[service(local)]!;
     const byWeekday = [C.sunday, C.monday, C.tuesday, C.wednesday, C.thursday, C.friday, C.saturday].map(
       (i) => row[i] === 1,
     );
     for (let day = start; day <= end; day++) if (byWeekday[weekday(day)]) days.add(day);
   });
-  await readTable(source, CALENDAR_DATES, (row) => {
+  await readTable(source, CALENDAR_DATES, problems, null, (row) => {
     const days = c.serviceDayLists[service(text(row, CD.service_id))]!;
     const day = row[CD.date] as number;
     if (row[CD.exception_type] === 1) days.add(day);
     else days.delete(day);
   });
 
-  await readShapes(c, source, shapes, prefix);
+  await readShapes(c, source, shapes, prefix, problems);
 
-  await readTable(source, TRIPS, (row, line) => {
+  await readTable(source, TRIPS, problems, leftOut.trips, (row) => {
     const local = text(row, T.trip_id);
-    if (trips.has(local)) throw new FeedError(TRIPS.file, line, 'trip_id', `trip "${local}" is listed twice`);
-    const route = routes.get(text(row, T.route_id));
+    if (trips.has(local)) throw new RowProblem('trip_id', `trip "${local}" is listed twice`);
+    const routeLocal = text(row, T.route_id);
+    const route = routes.get(routeLocal);
     if (route === undefined)
-      throw new FeedError(TRIPS.file, line, 'route_id', `no route "${text(row, T.route_id)}"`);
+      throw missing(leftOut.routes, routeLocal, 'route_id', `no route "${routeLocal}"`);
     const serviceLocal = text(row, T.service_id);
     const serviceIndex = services.get(serviceLocal);
     if (serviceIndex === undefined) {
-      throw new FeedError(
-        TRIPS.file,
-        line,
+      throw missing(
+        leftOut.services,
+        serviceLocal,
         'service_id',
         `no service "${serviceLocal}" in calendar or calendar_dates`,
       );
     }
     const shapeLocal = text(row, T.shape_id);
     const shape = shapeLocal ? shapes.get(shapeLocal) : -1;
-    if (shape === undefined) throw new FeedError(TRIPS.file, line, 'shape_id', `no shape "${shapeLocal}"`);
+    if (shape === undefined) throw new RowProblem('shape_id', `no shape "${shapeLocal}"`);
     const id = prefix + local;
     if (c.tripIdIndex.has(id)) {
       // The same trip published in two feeds: the first one read stands.
@@ -217,32 +243,39 @@ export async function addFeed(c: FeedCollection, source: FeedSource): Promise<vo
     c.tripShortNames.push(c.pool.intern(text(row, T.trip_short_name)));
     const block = text(row, T.block_id);
     c.tripBlocks.push(block ? c.pool.intern(prefix + block) : '');
-    c.tripFirstLine.push(0);
+    c.tripFeeds.push(feedIndex);
   });
 
   let lastTripLocal = '';
   let lastTrip = -1;
-  await readTable(source, STOP_TIMES, (row, line) => {
+  await readTable(source, STOP_TIMES, problems, null, (row, line) => {
     const tripLocal = row[ST.trip_id] as string;
     if (tripLocal !== lastTripLocal) {
       const t = trips.get(tripLocal);
-      if (t === undefined) throw new FeedError(STOP_TIMES.file, line, 'trip_id', `no trip "${tripLocal}"`);
+      if (t === undefined) throw missing(leftOut.trips, tripLocal, 'trip_id', `no trip "${tripLocal}"`);
       lastTripLocal = tripLocal;
       lastTrip = t;
-      if (t >= 0 && c.tripFirstLine.get(t) === 0) c.tripFirstLine.set(t, line);
     }
     if (lastTrip < 0) return;
-    const stop = stops.get(row[ST.stop_id] as string);
-    if (stop === undefined)
-      throw new FeedError(STOP_TIMES.file, line, 'stop_id', `no stop "${String(row[ST.stop_id])}"`);
+    const stopLocal = row[ST.stop_id] as string;
+    const stop = stops.get(stopLocal);
+    if (stop === undefined) throw missing(leftOut.stops, stopLocal, 'stop_id', `no stop "${stopLocal}"`);
+    const type = c.stopLocationTypes[stop]!;
+    if (type !== 0) {
+      throw new RowProblem(
+        'stop_id',
+        `stop "${stopLocal}" is ${LOCATION_TYPES[type] ?? `of location_type ${type}`}: trips call only at stops and platforms`,
+      );
+    }
     let arrival = row[ST.arrival_time] as number | null;
     let departure = row[ST.departure_time] as number | null;
     if (arrival === null) arrival = departure;
     if (departure === null) departure = arrival;
     if (arrival !== null && departure !== null && departure < arrival) {
-      throw new FeedError(STOP_TIMES.file, line, 'departure_time', 'the departure is before the arrival');
+      throw new RowProblem('departure_time', 'the departure is before the arrival');
     }
     c.stTrips.push(lastTrip);
+    c.stLines.push(line);
     c.stStops.push(stop);
     c.stArrivals.push(arrival ?? -1);
     c.stDepartures.push(departure ?? -1);
@@ -252,15 +285,14 @@ export async function addFeed(c: FeedCollection, source: FeedSource): Promise<vo
     c.stHeadsigns.push(headsign ? c.headsign(headsign) : -1);
   });
 
-  await readTable(source, FREQUENCIES, (row, line) => {
-    const t = trips.get(text(row, F.trip_id));
-    if (t === undefined)
-      throw new FeedError(FREQUENCIES.file, line, 'trip_id', `no trip "${text(row, F.trip_id)}"`);
+  await readTable(source, FREQUENCIES, problems, null, (row) => {
+    const tripLocal = text(row, F.trip_id);
+    const t = trips.get(tripLocal);
+    if (t === undefined) throw missing(leftOut.trips, tripLocal, 'trip_id', `no trip "${tripLocal}"`);
     if (t < 0) return;
     const start = row[F.start_time] as number;
     const end = row[F.end_time] as number;
-    if (end <= start)
-      throw new FeedError(FREQUENCIES.file, line, 'end_time', 'the end time is not after the start time');
+    if (end <= start) throw new RowProblem('end_time', 'the end time is not after the start time');
     let list = c.frequencies.get(t);
     if (!list) c.frequencies.set(t, (list = []));
     list.push({
@@ -271,7 +303,7 @@ export async function addFeed(c: FeedCollection, source: FeedSource): Promise<vo
     });
   });
 
-  await readTable(source, FEED_INFO, (row) => {
+  await readTable(source, FEED_INFO, problems, null, (row) => {
     const start = row[FI.feed_start_date] as number | null;
     const end = row[FI.feed_end_date] as number | null;
     if (start !== null) c.feedStartDay = c.feedStartDay === null ? start : Math.min(c.feedStartDay, start);
@@ -284,9 +316,10 @@ async function readShapes(
   source: FeedSource,
   shapes: Map<string, number>,
   prefix: string,
+  problems: FeedProblems,
 ): Promise<void> {
   const points = new Map<string, { lat: number[]; lon: number[]; seq: number[] }>();
-  await readTable(source, SHAPES, (row) => {
+  await readTable(source, SHAPES, problems, null, (row) => {
     const local = row[SH.shape_id] as string;
     let p = points.get(local);
     if (!p) points.set(c.pool.intern(local), (p = { lat: [], lon: [], seq: [] }));

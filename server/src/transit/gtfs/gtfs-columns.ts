@@ -27,6 +27,7 @@ export interface ColumnSpec {
 export interface FileSpec {
   file: string;
   required: boolean;
+  /** The first column names what a row is about (stop_id of a stop): the key of a row left out. */
   columns: readonly ColumnSpec[];
 }
 
@@ -97,9 +98,9 @@ export const TRIPS = {
   file: 'trips.txt',
   required: true,
   columns: [
+    req('trip_id', 'id'),
     req('route_id', 'id'),
     req('service_id', 'id'),
-    req('trip_id', 'id'),
     opt('trip_headsign', 'text'),
     opt('trip_short_name', 'text'),
     opt('direction_id', 'integer', 0, 1),

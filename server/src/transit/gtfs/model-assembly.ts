@@ -3,16 +3,23 @@ import { TransitModel } from '../transit-model.js';
 import type { FeedCollection } from './feed-collection.js';
 import { STOP_TIMES } from './gtfs-columns.js';
 import { fillDirections, fillDistances, interpolateTimes, sortRunBy } from './stop-time-finishing.js';
-import { FeedError } from './table-reader.js';
+import { FeedError, type FeedProblems } from './feed-problems.js';
+
+export interface AssemblyOptions {
+  /** The faults of each feed read, in the order of the feeds; the checks here add theirs. */
+  problems: FeedProblems[];
+  /** Leave out a trip whose stop times cannot be used, instead of refusing the feeds. */
+  skipBadRows: boolean;
+}
 
 /**
  * Makes the model from everything read: stop times grouped by trip and ordered, checked, with
  * missing times and distances filled in; each stop's calls in time order; the routes of each
  * stop; service days as one byte a day.
  */
-export function assembleModel(c: FeedCollection): TransitModel {
+export function assembleModel(c: FeedCollection, options: AssemblyOptions): TransitModel {
   const tripCount = c.tripIds.length;
-  const n = c.stTrips.length;
+  let n = c.stTrips.length;
   const stTrips = c.stTrips.done();
 
   // Group the stop times by trip (the file need not be ordered), then by stop sequence.
@@ -30,47 +37,49 @@ export function assembleModel(c: FeedCollection): TransitModel {
     for (let i = 0; i < n; i++) out[i] = src[order[i]!]!;
     return out;
   };
-  const stStops = permute(c.stStops.done());
-  const stArrivals = permute(c.stArrivals.done());
-  const stDepartures = permute(c.stDepartures.done());
-  const stSequences = permute(seqIn);
-  const stDistances = permute(c.stDistances.done());
-  const stHeadsigns = permute(c.stHeadsigns.done());
-  const tripFirstLine = c.tripFirstLine.done();
+  let stStops = permute(c.stStops.done());
+  let stArrivals = permute(c.stArrivals.done());
+  let stDepartures = permute(c.stDepartures.done());
+  let stSequences = permute(seqIn);
+  let stDistances = permute(c.stDistances.done());
+  let stHeadsigns = permute(c.stHeadsigns.done());
+  const stLines = permute(c.stLines.done());
+  const tripFeeds = c.tripFeeds.done();
 
   let maxTime = 0;
   let maxDwell = 0;
-  for (let t = 0; t < tripCount; t++) {
+  // A trip whose stop times cannot be used is reported at the line at fault, and left out.
+  const dropped = new Uint8Array(tripCount);
+  let droppedCount = 0;
+  const fault = (t: number, i: number, column: string, message: string): void => {
+    options.problems[tripFeeds[t]!]!.add(
+      STOP_TIMES.file,
+      stLines[i]!,
+      column,
+      `trip "${c.tripIds[t]}" ${message}`,
+    );
+    dropped[t] = 1;
+    droppedCount++;
+  };
+  trips: for (let t = 0; t < tripCount; t++) {
     const a = tripFirst[t]!;
     const b = tripFirst[t + 1]!;
     if (a === b) continue;
     for (let i = a + 1; i < b; i++) {
       if (stSequences[i] === stSequences[i - 1]) {
-        throw new FeedError(
-          STOP_TIMES.file,
-          tripFirstLine[t]!,
-          'stop_sequence',
-          `trip "${c.tripIds[t]}" repeats stop_sequence ${stSequences[i]}`,
-        );
+        fault(t, i, 'stop_sequence', `repeats stop_sequence ${stSequences[i]}`);
+        continue trips;
       }
     }
     if (stArrivals[a]! < 0 || stArrivals[b - 1]! < 0) {
-      throw new FeedError(
-        STOP_TIMES.file,
-        tripFirstLine[t]!,
-        'arrival_time',
-        `trip "${c.tripIds[t]}" has no time at its first or last stop`,
-      );
+      fault(t, stArrivals[a]! < 0 ? a : b - 1, 'arrival_time', 'has no time at its first or last stop');
+      continue;
     }
     interpolateTimes(stArrivals, stDepartures, a, b);
     for (let i = a + 1; i < b; i++) {
       if (stArrivals[i]! < stDepartures[i - 1]!) {
-        throw new FeedError(
-          STOP_TIMES.file,
-          tripFirstLine[t]!,
-          'arrival_time',
-          `trip "${c.tripIds[t]}" goes back in time at stop_sequence ${stSequences[i]}`,
-        );
+        fault(t, i, 'arrival_time', `goes back in time at stop_sequence ${stSequences[i]}`);
+        continue trips;
       }
     }
     fillDistances(stDistances, stStops, c.stopLats, c.stopLons, a, b);
@@ -78,8 +87,47 @@ export function assembleModel(c: FeedCollection): TransitModel {
       if (stDepartures[i]! - stArrivals[i]! > maxDwell) maxDwell = stDepartures[i]! - stArrivals[i]!;
     if (stDepartures[b - 1]! > maxTime) maxTime = stDepartures[b - 1]!;
   }
-  for (const list of c.frequencies.values())
-    for (const f of list) maxTime = Math.max(maxTime, f.endTime + 86_400 / 2);
+  for (const [t, list] of c.frequencies)
+    if (!dropped[t]) for (const f of list) maxTime = Math.max(maxTime, f.endTime + 86_400 / 2);
+
+  if (droppedCount > 0) {
+    const failed = options.problems.find((p) => p.any);
+    if (!options.skipBadRows && failed) throw new FeedError(failed);
+    // The trips stay, without stop times: they are never in service.
+    const keep = new Uint8Array(n);
+    let kept = 0;
+    for (let t = 0; t < tripCount; t++) {
+      const size = tripFirst[t + 1]! - tripFirst[t]!;
+      if (!dropped[t]) {
+        keep.fill(1, tripFirst[t]!, tripFirst[t + 1]!);
+        kept += size;
+      } else {
+        // The row at fault is counted already; the trip's other rows go with it.
+        const problems = options.problems[tripFeeds[t]!]!;
+        for (let i = 1; i < size; i++) problems.skip(STOP_TIMES.file);
+      }
+    }
+    const compact = <U extends Int32Array | Float32Array>(src: U): U => {
+      const out = new (src.constructor as { new (l: number): U })(kept);
+      for (let i = 0, j = 0; i < n; i++) if (keep[i]) out[j++] = src[i]!;
+      return out;
+    };
+    stStops = compact(stStops);
+    stArrivals = compact(stArrivals);
+    stDepartures = compact(stDepartures);
+    stSequences = compact(stSequences);
+    stDistances = compact(stDistances);
+    stHeadsigns = compact(stHeadsigns);
+    let removed = 0;
+    for (let t = 0; t < tripCount; t++) {
+      const size = tripFirst[t + 1]! - tripFirst[t]!;
+      tripFirst[t] = tripFirst[t]! - removed;
+      if (dropped[t]) removed += size;
+    }
+    tripFirst[tripCount] = kept;
+    n = kept;
+    for (const t of [...c.frequencies.keys()]) if (dropped[t]) c.frequencies.delete(t);
+  }
 
   const stopCount = c.stopIds.length;
   fillDirections(c.stopDirections, stStops, tripFirst, c.stopLats, c.stopLons);
@@ -132,6 +180,7 @@ export function assembleModel(c: FeedCollection): TransitModel {
     stopLocationTypes: Uint8Array.from(c.stopLocationTypes),
     stopWheelchair: Uint8Array.from(c.stopWheelchair),
     stopParents: Int32Array.from(c.stopParents),
+    stopZones: Uint8Array.from(c.stopZones),
     stopRoutes,
     tripIds: c.tripIds,
     tripRoutes,

@@ -1,19 +1,9 @@
-import { CsvSyntaxError, readCsv } from './csv-lines.js';
+import { readCsv } from './csv-lines.js';
 import type { ColumnSpec, FileSpec } from './gtfs-columns.js';
 import type { FeedSource } from './feed-source.js';
+import { DependentRow, type FeedProblems, RowProblem } from './feed-problems.js';
 
-/** A feed that cannot be read, with the place of the fault. */
-export class FeedError extends Error {
-  constructor(
-    readonly file: string,
-    readonly line: number,
-    readonly column: string | null,
-    problem: string,
-  ) {
-    super(`${file} line ${line}${column ? `, column ${column}` : ''}: ${problem}`);
-    this.name = 'FeedError';
-  }
-}
+export { FeedError } from './feed-problems.js';
 
 /**
  * A parsed row, one slot per declared column in declaration order: text for text and id columns,
@@ -107,16 +97,24 @@ function checkRange(col: ColumnSpec, v: number): number {
 
 /**
  * Reads one file of the feed through its declaration, calling onRow for every data row. A missing
- * optional file reads as empty; a missing required file or column, a malformed value, or a value
- * out of range throws a FeedError naming the file, line and column.
+ * optional file reads as empty. A missing required file or column is a fault of the feed's shape:
+ * reported, and no row of this file or a later one is read. A malformed or out-of-range value,
+ * or a RowProblem that onRow raises, is reported with the file, line and column and the row is
+ * left out; onRow raises DependentRow for a row that refers to one left out before. The value of
+ * the file's first column (its key, such as stop_id) of each row left out goes to `leftOut`.
  */
 export async function readTable(
   source: FeedSource,
   spec: FileSpec,
+  problems: FeedProblems,
+  leftOut: Set<string> | null,
   onRow: (row: Row, line: number) => void,
 ): Promise<void> {
   if (!source.has(spec.file)) {
-    if (spec.required) throw new FeedError(spec.file, 0, null, 'the file is missing from the feed');
+    if (spec.required) {
+      problems.add(spec.file, null, null, 'the file is missing from the feed');
+      problems.shapeBroken = true;
+    }
     return;
   }
   const stream = await source.open(spec.file);
@@ -124,18 +122,26 @@ export async function readTable(
   const row: Row = new Array<string | number | null>(spec.columns.length).fill(null);
   const cols = spec.columns;
   try {
-    for await (const batch of readCsv(stream))
+    reading: for await (const batch of readCsv(stream))
       for (const record of batch) {
+        if (record.problem !== undefined) {
+          problems.add(spec.file, record.line, null, record.problem);
+          continue;
+        }
         if (!positions) {
           positions = cols.map((c) => record.fields.indexOf(c.name));
           cols.forEach((c, i) => {
             if (c.required && positions![i]! < 0) {
-              throw new FeedError(spec.file, record.line, c.name, 'a required column is missing');
+              problems.add(spec.file, record.line, c.name, 'a required column is missing');
+              problems.shapeBroken = true;
             }
           });
+          // The header is all that is read once the feed's shape is known to be broken.
+          if (problems.shapeBroken) break reading;
           continue;
         }
         const fields = record.fields;
+        let fault: RowProblem | null = null;
         for (let i = 0; i < cols.length; i++) {
           const p = positions[i]!;
           const col = cols[i]!;
@@ -148,26 +154,43 @@ export async function readTable(
             raw = raw.trim();
           }
           if (raw === undefined || raw.length === 0) {
-            if (col.required)
-              throw new FeedError(spec.file, record.line, col.name, 'a required value is empty');
+            if (col.required) {
+              fault = new RowProblem(col.name, 'a required value is empty');
+              break;
+            }
             row[i] = null;
             continue;
           }
           try {
             row[i] = convert(col, raw);
           } catch (err) {
-            if (err instanceof ValueProblem)
-              throw new FeedError(spec.file, record.line, col.name, err.message);
-            throw err;
+            if (!(err instanceof ValueProblem)) throw err;
+            fault = new RowProblem(col.name, err.message);
+            break;
           }
         }
-        onRow(row, record.line);
+        if (fault === null) {
+          try {
+            onRow(row, record.line);
+            continue;
+          } catch (err) {
+            if (err instanceof DependentRow) {
+              problems.skip(spec.file);
+              continue;
+            }
+            if (!(err instanceof RowProblem)) throw err;
+            fault = err;
+          }
+        }
+        problems.add(spec.file, record.line, fault.column, fault.message);
+        const key = positions[0]!;
+        if (leftOut && key >= 0 && fields[key] !== undefined) leftOut.add(fields[key].trim());
       }
-  } catch (err) {
-    if (err instanceof CsvSyntaxError) throw new FeedError(spec.file, err.line, null, err.message);
-    throw err;
   } finally {
     stream.destroy();
   }
-  if (!positions && spec.required) throw new FeedError(spec.file, 1, null, 'the file has no header line');
+  if (!positions && spec.required && !problems.shapeBroken) {
+    problems.add(spec.file, 1, null, 'the file has no header line');
+    problems.shapeBroken = true;
+  }
 }

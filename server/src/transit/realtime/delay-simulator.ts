@@ -44,7 +44,8 @@ export function simulateTripUpdates(transit: TransitService): Uint8Array {
     if (last < first || d.frequencies.has(t)) continue;
     const zone = model.tripZone(t);
     const today = localDay(zone, now);
-    for (let day = today - Math.ceil(d.maxTimeSecs / 86_400); day <= today; day++) {
+    // Tomorrow's service may already run: on a day the clocks go forward it begins an hour early.
+    for (let day = today - Math.ceil(d.maxTimeSecs / 86_400); day <= today + 1; day++) {
       if (!model.runsOn(t, day)) continue;
       const sd = serviceDayStart(zone, day);
       const begin = sd + d.stDepartures[first]! * 1000;

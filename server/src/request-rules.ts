@@ -1,0 +1,175 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+
+/**
+ * Rules that every route of the server keeps, whoever declares it, installed once on the root app
+ * before any route is registered:
+ *
+ * - The number rule. Fastify's schema coercion turns "Infinity", "1e400", "0x10" and " 5" into
+ *   numbers, and lets ±Infinity past `minimum` and `maximum`. Every query or path parameter that a
+ *   route's schema declares as `number` or `integer` must therefore first be a finite decimal in
+ *   plain syntax (an optional "-", digits, an optional fraction and exponent; no hex, no blanks, no
+ *   value that underflows to 0); the schema then checks its range.
+ * - No request body where none is read: a body on a GET, HEAD or OPTIONS request to a route that
+ *   declares no body schema, or on a request that matches no route, is refused before anything
+ *   parses it (a malformed one would otherwise fail deep inside, as a server error).
+ *
+ * Both refusals are validation errors (status 400, `validation` naming the field), so each
+ * service's error handler answers them in its own form, and Fastify's default one as a plain 400.
+ */
+export function installRequestRules(app: FastifyInstance): void {
+  const fields: RouteNumberFields[] = [];
+  numberFieldRegistry.set(app, fields);
+  app.addHook('onRoute', (route) => {
+    const query = numberFieldsOf(route.schema?.querystring);
+    const params = numberFieldsOf(route.schema?.params);
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (query.length > 0 || params.length > 0) {
+      fields.push({ methods, url: route.url, query, params });
+      addHook(route, 'preValidation', numberRule(query, params));
+    }
+  });
+  // A root hook, so that it also runs before the not-found handlers of every prefix.
+  app.addHook('onRequest', refuseBody);
+}
+
+/** The numeric parameters of one route, as the number rule checks them. */
+export interface RouteNumberFields {
+  methods: string[];
+  url: string;
+  query: string[];
+  params: string[];
+}
+
+const numberFieldRegistry = new WeakMap<FastifyInstance, RouteNumberFields[]>();
+
+/** Every route of the app with numeric parameters, and those parameters: what the rule covers. */
+export function routesWithNumbers(app: FastifyInstance): RouteNumberFields[] {
+  return numberFieldRegistry.get(app) ?? [];
+}
+
+/** A refusal in the form of Fastify's own schema failures, so every error handler reads it alike. */
+export class RequestRuleError extends Error {
+  readonly statusCode = 400;
+  readonly code = 'FST_ERR_VALIDATION';
+  readonly validation: Array<{
+    keyword: string;
+    instancePath: string;
+    schemaPath: string;
+    params: Record<string, unknown>;
+    message: string;
+  }>;
+
+  constructor(
+    readonly validationContext: 'querystring' | 'params' | 'body',
+    field: string,
+    rule: string,
+  ) {
+    super(`${validationContext}/${field} ${rule}`);
+    this.validation = [
+      { keyword: 'requestRule', instancePath: `/${field}`, schemaPath: '', params: {}, message: rule },
+    ];
+  }
+}
+
+const BODYLESS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+// Digits with an optional fraction and exponent, as any client writes a number in a URL.
+const DECIMAL = /^-?(?:\d+(?:\.\d+)?|\.\d+)(?:[eE][-+]?\d+)?$/;
+
+/** Why the text is no number for the rule, or null when it is one. */
+export function decimalProblem(text: string): string | null {
+  if (!DECIMAL.test(text)) return 'must be a decimal number';
+  const value = Number(text);
+  if (!Number.isFinite(value)) return 'must be a finite number';
+  if (value === 0 && /[1-9]/.test(text.split(/[eE]/)[0]!)) return 'is too small to tell from zero';
+  return null;
+}
+
+function numberFieldsOf(schema: unknown): string[] {
+  const properties = (schema as { properties?: Record<string, { type?: unknown }> } | undefined)?.properties;
+  if (!properties) return [];
+  return Object.keys(properties).filter((name) => {
+    const type = properties[name]?.type;
+    const types = Array.isArray(type) ? type : [type];
+    return types.includes('number') || types.includes('integer');
+  });
+}
+
+type Hook = (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => void;
+
+function addHook(route: RouteOptions, name: 'preValidation', hook: Hook): void {
+  const existing = route[name];
+  // Ahead of the route's own hooks, so none of them sees a value the rule refuses.
+  route[name] = (existing === undefined ? [hook] : [hook, ...[existing].flat()]) as RouteOptions[typeof name];
+}
+
+function numberRule(query: string[], params: string[]): Hook {
+  return (req, _reply, done) => {
+    const problem =
+      firstProblem('querystring', req.query as Record<string, unknown> | undefined, query) ??
+      firstProblem('params', req.params as Record<string, unknown> | undefined, params);
+    done(problem ?? undefined);
+  };
+}
+
+function firstProblem(
+  context: 'querystring' | 'params',
+  values: Record<string, unknown> | undefined,
+  names: string[],
+): RequestRuleError | null {
+  if (!values) return null;
+  for (const name of names) {
+    const value = values[name];
+    if (value === undefined) continue;
+    for (const text of Array.isArray(value) ? value : [value]) {
+      // The schema itself refuses what is not text (nothing the URL parser makes).
+      if (typeof text !== 'string') continue;
+      const problem = decimalProblem(text);
+      if (problem) return new RequestRuleError(context, name, problem);
+    }
+  }
+  return null;
+}
+
+/** A body where none is read: refused before it is read, and the connection is not kept for more. */
+const refuseBody: Hook = (req, reply, done) => {
+  const length = req.headers['content-length'];
+  const chunked = req.headers['transfer-encoding'] !== undefined;
+  if (!chunked && (length === undefined || length === '0')) return done();
+  const readsBody = !req.is404 && (req.routeOptions.schema?.body !== undefined || !BODYLESS.has(req.method));
+  if (readsBody) return done();
+  reply.header('connection', 'close');
+  done(new RequestRuleError('body', 'body', 'must be empty: these requests carry no body'));
+};
+
+/** Answers a request refused before any route saw it, for the paths under one prefix. */
+export type RefusalAnswer = (reply: FastifyReply, status: number, message: string) => void;
+
+/**
+ * Answers for URLs that cannot be read at all (not valid UTF-8 once decoded, a parameter too
+ * long): Fastify's own answer quotes the whole URL back, query and key included. These quote
+ * nothing the client sent, and each service answers under its own prefixes in its own form.
+ */
+export class BadUrlAnswers {
+  private readonly byPrefix: Array<[string, RefusalAnswer]> = [];
+
+  under(prefix: string, answer: RefusalAnswer): void {
+    this.byPrefix.push([prefix, answer]);
+  }
+
+  readonly handler = (err: Error & { statusCode?: number }, req: FastifyRequest, reply: FastifyReply) => {
+    const status = err.statusCode ?? 400;
+    const message =
+      status >= 500
+        ? 'the request could not be completed'
+        : status === 414
+          ? 'a part of the URL is too long'
+          : 'the URL is not valid';
+    // Doubled slashes reach the same routes (see buildApp), so they reach the same answers.
+    const url = (req.raw.url ?? '').replace(/\/{2,}/g, '/');
+    for (const [prefix, answer] of this.byPrefix) {
+      if (url === prefix || url.startsWith(prefix + '/')) return answer(reply, status, message);
+    }
+    reply.code(status).send({ error: 'bad request', message });
+  };
+}
