@@ -126,8 +126,18 @@ async function run(): Promise<void> {
   ].map((c) => `/route/v1/foot/${c}?alternatives=true`);
 
   const rows = [];
+  let firstTiles = 0;
   try {
     rows.push(await measure(base, duration, 'empty Fastify route', ['/bench/empty']));
+    // The first tile of each zoom also derives what every tile is drawn from (the streets, the
+    // land, the names placed for that zoom); timed apart, on tiles outside the measured ones.
+    const started = performance.now();
+    for (const z of [13, 14, 15, 16, 17]) {
+      const [warm] = tilesOver(z, 40.86, -73.93, 40.86, -73.93);
+      const res = await fetch(base + warm!);
+      await res.arrayBuffer();
+    }
+    firstTiles = performance.now() - started;
     rows.push(await coldTiles(base, tiles));
     rows.push(await measure(base, duration, `tiles from the cache (${tiles.length})`, tiles));
     rows.push(await measure(base, duration, `place autocomplete (${texts.length} texts)`, places));
@@ -137,6 +147,9 @@ async function run(): Promise<void> {
   }
 
   const empty = rows[0]!.rps;
+  console.log(
+    `\nfirst tile of each of 5 zooms, deriving streets, land and names: ${Math.round(firstTiles)} ms in all`,
+  );
   console.log(
     `\nManhattan feed, loopback, 10 connections over ${workers} client threads, ${duration} s each (cold tiles: each once, 8 at a time)`,
   );

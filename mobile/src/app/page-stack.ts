@@ -24,8 +24,13 @@ export class PageStack {
   private readonly logger = inject(LogService);
   private nav: RootNav | null = null;
   /** The stack shows its root, the home screen, from construction on. */
-  private stackTop: unknown = HomePage;
+  private stackTop: unknown;
   private readonly modals: ShownScreen[] = [];
+
+  constructor() {
+    // Set here, not as a field initializer, like the shell's root page: see AppShell.
+    this.stackTop = HomePage;
+  }
 
   /** Start-up step 2: the root page stack, once the platform is ready. */
   attach(nav: RootNav): void {

@@ -1,3 +1,4 @@
+import { demoConsentTerms } from './demo-consent-terms';
 import type { DeploymentSettings } from './deployment-settings';
 
 /**
@@ -24,4 +25,5 @@ export const deployment: DeploymentSettings = {
   placesProvider: 'places-api',
   placesUrl: '/places',
   directionsUrl: '/route/v1/foot',
+  consentTerms: demoConsentTerms,
 };

@@ -34,4 +34,28 @@ export interface DeploymentSettings {
   placesApiKey?: string;
   /** An OSRM route service with its walking profile, e.g. "https://osrm.example.org/route/v1/foot". */
   directionsUrl: string;
+  /** The study's terms: the wording of the first fifteen paragraphs of the consent screen. */
+  consentTerms: ConsentTerms;
 }
+
+/**
+ * The fifteen paragraphs of the study's terms before the closing statement, in the order and on the
+ * subjects the consent screen gives them; the screen adds the bold lead-ins and the closing statement.
+ */
+export type ConsentTerms = readonly [
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+];

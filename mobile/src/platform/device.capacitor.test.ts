@@ -1,3 +1,4 @@
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/standalone';
 import { CapacitorDevice, WEB_BUILD_VERSION, fixedScaleViewport } from './device.capacitor';
@@ -61,5 +62,20 @@ describe('CapacitorDevice', () => {
     expect(device.isNativeIos()).toBe(false);
     expect(device.is('desktop')).toBe(true);
     expect(device.platforms()).toEqual(['desktop']);
+  });
+
+  it('in a browser, exits by stopping the app and leaving a notice that it has ended', async () => {
+    const device = deviceOn(['desktop']);
+    const app = TestBed.inject(ApplicationRef);
+    const destroy = vi.spyOn(app, 'destroy').mockImplementation(() => undefined);
+    const close = vi.spyOn(window, 'close').mockImplementation(() => undefined);
+    document.body.innerHTML = '<app-root><button>Accept</button></app-root>';
+    await device.exitApp();
+    expect(close).toHaveBeenCalled();
+    expect(destroy).toHaveBeenCalled();
+    expect(document.querySelector('app-root')).toBeNull();
+    expect(document.querySelector('h1')?.textContent).toBe('Velvorin has closed');
+    expect(document.activeElement).toBe(document.querySelector('h1'));
+    expect(document.body.textContent).toContain('You declined the terms of the study');
   });
 });

@@ -1,4 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { ApplicationRef, Injectable, Injector, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { Platform } from '@ionic/angular/standalone';
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
@@ -7,6 +8,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { DevicePort, OrientationLock, PlatformName } from './device.port';
+import { showEndedNotice } from './ended-notice.browser';
 import { version as packageVersion } from '../../package.json';
 
 /** The web build has no native version: it reports the app package's own. */
@@ -37,6 +39,8 @@ export function fixedScaleViewport(content: string): string {
 @Injectable()
 export class CapacitorDevice implements DevicePort {
   private readonly platform = inject(Platform);
+  private readonly injector = inject(Injector);
+  private readonly document = inject(DOCUMENT);
 
   async ready(): Promise<void> {
     await this.platform.ready();
@@ -90,8 +94,17 @@ export class CapacitorDevice implements DevicePort {
     meta.content = fixedScaleViewport(meta.content);
   }
 
+  /**
+   * On a phone the app ends. A browser only closes tabs that a script opened, so there the app is
+   * stopped (its timers and requests with it) and a notice that it has ended takes its place.
+   */
   async exitApp(): Promise<void> {
-    if (Capacitor.isNativePlatform()) await App.exitApp();
-    else window.close();
+    if (Capacitor.isNativePlatform()) {
+      await App.exitApp();
+      return;
+    }
+    this.document.defaultView?.close();
+    this.injector.get(ApplicationRef).destroy();
+    showEndedNotice(this.document);
   }
 }

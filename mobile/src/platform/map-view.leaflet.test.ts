@@ -81,6 +81,7 @@ describe('LeafletMapViewFactory', () => {
     const low = map.addMarker({ position: midtown, icon: sheet, zIndex: 1 });
     map.addMarker({ position: { lat: 40.7551, lon: -73.984 }, icon: sheet, zIndex: 4 });
     const [lowBox, highBox] = Array.from(mapElement.querySelectorAll<HTMLElement>('.vt-map-marker'));
+    expect(lowBox!.classList).toContain('leaflet-marker-icon');
     expect(lowBox!.style.backgroundImage).toBe('url("assets/icon_set_v1.png")');
     expect(lowBox!.style.backgroundSize).toBe('200px 220px');
     expect(lowBox!.style.backgroundPosition).toBe('-64px -95px');

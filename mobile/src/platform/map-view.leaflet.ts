@@ -36,7 +36,8 @@ const SpriteIcon = L.Icon.extend({
   createIcon(this: L.Icon & { options: L.IconOptions & { sprite: MarkerIcon; drop: boolean } }) {
     const { sprite, drop } = this.options;
     const box = document.createElement('div');
-    box.className = drop ? 'vt-map-marker vt-map-marker-drop' : 'vt-map-marker';
+    // Leaflet's own class places the box on the marker pane; the icon it replaces would add it.
+    box.className = `leaflet-marker-icon vt-map-marker${drop ? ' vt-map-marker-drop' : ''}`;
     box.style.backgroundImage = `url(${JSON.stringify(sprite.url)})`;
     box.style.backgroundRepeat = 'no-repeat';
     if (sprite.drawnSize) box.style.backgroundSize = `${sprite.drawnSize[0]}px ${sprite.drawnSize[1]}px`;
@@ -178,7 +179,6 @@ class LeafletLine implements MapLine {
 class ControlLayers {
   private readonly top: HTMLElement;
   private readonly bottom: HTMLElement;
-  private readonly observer: ResizeObserver | null = null;
 
   constructor(
     private readonly mapElement: HTMLElement,
@@ -188,11 +188,6 @@ class ControlLayers {
     this.bottom = this.layer('bottom');
     hiddenRoot.before(this.top);
     hiddenRoot.after(this.bottom);
-    // A collapsed map (no height) shows no controls, so none is reachable where no map is seen.
-    if (typeof ResizeObserver !== 'undefined') {
-      this.observer = new ResizeObserver(() => this.follow());
-      this.observer.observe(mapElement);
-    }
     this.follow();
   }
 
@@ -208,6 +203,7 @@ class ControlLayers {
     (edge === 'top' ? this.top : this.bottom).append(element);
   }
 
+  /** A collapsed map (no height) shows no controls, so none is reachable where no map is seen. */
   follow(): void {
     const shown = this.mapElement.offsetHeight > 0 && this.mapElement.offsetWidth > 0;
     this.top.hidden = !shown;
@@ -215,7 +211,6 @@ class ControlLayers {
   }
 
   destroy(): void {
-    this.observer?.disconnect();
     this.top.remove();
     this.bottom.remove();
   }
@@ -238,6 +233,7 @@ class LeafletMapView implements MapView {
   readonly dragStart$ = this.dragStarts.asObservable();
   readonly boundsChanged$ = this.boundsChanges.asObservable();
   private readonly controls: ControlLayers;
+  private readonly observer: ResizeObserver | null = null;
   private laidOutTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -249,12 +245,29 @@ class LeafletMapView implements MapView {
     map.on('moveend', () => this.enter(() => this.idles.next()));
     map.on('dragstart', () => this.enter(() => this.dragStarts.next()));
     map.on('move resize', () => this.emitBounds());
-    // Leaflet reports its first view while it is being built, before anyone listens: report it
-    // again once the page has laid the map out, as the first change of the visible area.
-    this.laidOutTimer = setTimeout(() => {
-      this.laidOutTimer = null;
-      this.emitBounds();
-    }, 0);
+    // The element may take its size after the map was made (a container that opens as the map is
+    // made, a page still being laid out): the map follows its element's size, keeping its centre,
+    // and its first view once laid out counts as the first change of the visible area.
+    if (typeof ResizeObserver !== 'undefined') {
+      this.observer = new ResizeObserver(() => this.followSize());
+      this.observer.observe(element);
+    } else {
+      this.laidOutTimer = setTimeout(() => {
+        this.laidOutTimer = null;
+        this.emitBounds();
+      }, 0);
+    }
+  }
+
+  private followSize(): void {
+    this.controls.follow();
+    const width = this.element.clientWidth;
+    const height = this.element.clientHeight;
+    // Collapsed: the map keeps its last view, to show it again as it was.
+    if (width <= 0 || height <= 0) return;
+    const known = this.map.getSize();
+    if (known.x !== width || known.y !== height) this.map.invalidateSize({ pan: true });
+    else this.emitBounds();
   }
 
   private emitBounds(): void {
@@ -294,7 +307,8 @@ class LeafletMapView implements MapView {
   }
 
   resize(): void {
-    this.map.invalidateSize({ pan: false });
+    // Keeping the centre: a map made while its element had no height has its centre at the top.
+    this.map.invalidateSize({ pan: true });
     this.controls.follow();
   }
 
@@ -320,6 +334,7 @@ class LeafletMapView implements MapView {
 
   destroy(): void {
     if (this.laidOutTimer !== null) clearTimeout(this.laidOutTimer);
+    this.observer?.disconnect();
     this.map.off();
     this.map.remove();
     this.controls.destroy();

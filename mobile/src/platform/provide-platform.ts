@@ -21,7 +21,7 @@ import { CapacitorKeyValueStore } from './key-value-store.capacitor';
 import { LOCAL_NOTIFICATIONS } from './local-notifications.port';
 import { CapacitorLocalNotifications } from './local-notifications.capacitor';
 import { MAP_VIEW } from './map-view.port';
-import { LeafletMapViewFactory } from './map-view.leaflet';
+import { DeferredMapViewFactory } from './map-view.deferred';
 import { NETWORK } from './network.port';
 import { CapacitorNetwork } from './network.capacitor';
 import { MAP_PROVIDER_SETTINGS } from './map-providers';
@@ -57,7 +57,8 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
     { provide: KEYBOARD, useClass: native ? CapacitorKeyboard : BrowserKeyboard },
     { provide: ALERTS, useClass: IonicAlerts },
     { provide: EVENT_BUS, useClass: InAppEventBus },
-    { provide: MAP_VIEW, useClass: LeafletMapViewFactory },
+    // Leaflet comes after the first screen: see DeferredMapViewFactory.
+    { provide: MAP_VIEW, useClass: DeferredMapViewFactory },
     BrowserPlaces,
     PeliasPlaces,
     {

@@ -1,4 +1,9 @@
-import { ANNOUNCER_ID, BrowserScreenReader, SCREEN_READER_SETTING_KEY } from './screen-reader.browser';
+import {
+  ANNOUNCER_ID,
+  BrowserScreenReader,
+  SCREEN_READER_SETTING_KEY,
+  settingFromAddress,
+} from './screen-reader.browser';
 
 describe('BrowserScreenReader', () => {
   afterEach(() => {
@@ -34,5 +39,29 @@ describe('BrowserScreenReader', () => {
     await again;
     expect(region?.textContent).toBe('Showing Route');
     expect(document.querySelectorAll(`#${ANNOUNCER_ID}`)).toHaveLength(1);
+  });
+
+  it.each([
+    ['?screenreader=on', true],
+    ['?screenreader=ON&x=1', true],
+    ['?screenreader=1', true],
+    ['?screenreader=off', false],
+    ['?screenreader=false', false],
+    ['?screenreader=maybe', undefined],
+    ['?other=on', undefined],
+    ['', undefined],
+  ])('reads the setting from the address %j as %s', (search, setting) => {
+    expect(settingFromAddress(search)).toBe(setting);
+  });
+
+  it('keeps a setting given in the address', async () => {
+    history.replaceState(null, '', '/?screenreader=on');
+    try {
+      await expect(new BrowserScreenReader().isRunning()).resolves.toBe(true);
+      history.replaceState(null, '', '/');
+      await expect(new BrowserScreenReader().isRunning()).resolves.toBe(true);
+    } finally {
+      history.replaceState(null, '', '/');
+    }
   });
 });

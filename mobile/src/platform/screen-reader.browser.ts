@@ -5,6 +5,9 @@ import type { ScreenReaderPort } from './screen-reader.port';
 export const SCREEN_READER_SETTING_KEY = 'velvorin.screenReaderRunning';
 export const ANNOUNCER_ID = 'velvorin-announcer';
 
+/** The address parameter that sets the rider's setting: `?screenreader=on` or `?screenreader=off`. */
+export const SCREEN_READER_PARAM = 'screenreader';
+
 /** Long enough for screen readers to notice that the live region was emptied before the new text. */
 const ANNOUNCE_DELAY_MS = 100;
 
@@ -15,6 +18,12 @@ const ANNOUNCE_DELAY_MS = 100;
 @Injectable()
 export class BrowserScreenReader implements ScreenReaderPort {
   private fallback = false;
+
+  /** The setting can come with the address the rider opens, which is kept like the control's. */
+  constructor() {
+    const given = settingFromAddress(typeof location === 'undefined' ? '' : location.search);
+    if (given !== undefined) this.setRunning(given);
+  }
 
   async isRunning(): Promise<boolean> {
     return this.readSetting();
@@ -78,4 +87,13 @@ export class BrowserScreenReader implements ScreenReaderPort {
     document.body.appendChild(region);
     return region;
   }
+}
+
+/** The setting an address carries ("on", "true", "1" or "off", "false", "0"), or none. */
+export function settingFromAddress(search: string): boolean | undefined {
+  const value = new URLSearchParams(search).get(SCREEN_READER_PARAM)?.trim().toLowerCase();
+  if (value === undefined) return undefined;
+  if (['on', 'true', '1', 'yes'].includes(value)) return true;
+  if (['off', 'false', '0', 'no'].includes(value)) return false;
+  return undefined;
 }

@@ -1,6 +1,9 @@
 import type { TransitModel } from '../transit/transit-model.js';
+import { LandMask } from './land-mask.js';
 import { TileCache } from './map-tiles.js';
 import { PlaceIndex, feedPlaces } from './place-index.js';
+import { StreetLabels } from './street-labels.js';
+import { namedRuns } from './street-names.js';
 import { buildStreetNetwork, shapeLines, type StreetNetwork } from './street-network.js';
 
 /** What the map providers derive from one feed model: its streets, places and drawn tiles. */
@@ -8,6 +11,8 @@ export class GeoData {
   private networkOf: StreetNetwork | null = null;
   private placesOf: PlaceIndex | null = null;
   private tilesOf: TileCache | null = null;
+  private labelsOf: StreetLabels | null = null;
+  private landOf: LandMask | null = null;
 
   constructor(readonly model: TransitModel) {}
 
@@ -17,6 +22,14 @@ export class GeoData {
 
   get places(): PlaceIndex {
     return (this.placesOf ??= new PlaceIndex(feedPlaces(this.model)));
+  }
+
+  get labels(): StreetLabels {
+    return (this.labelsOf ??= new StreetLabels(this.network, namedRuns(this.model, this.network)));
+  }
+
+  get land(): LandMask {
+    return (this.landOf ??= new LandMask(this.network));
   }
 
   get tiles(): TileCache {
@@ -36,6 +49,8 @@ export class GeoData {
         }
         return out;
       },
+      labelsIn: (z, x, y) => this.labels.inTile(z, x, y),
+      shoreDistance: (lat, lon) => this.land.distance(lat, lon),
     }));
   }
 }

@@ -55,6 +55,8 @@ describe('rider servlets on the midtown sample', () => {
           'scheduledArrivalTime',
           'serviceDate',
           'stopId',
+          'stopLat',
+          'stopLon',
           'stopName',
           'stopSequence',
           'tripHeadsign',

@@ -25,6 +25,9 @@ export interface Schedule {
   stopSequence: number;
   stopId: string;
   stopName: string;
+  /** Where the stop is, so a client that lacks the stop's own record can still name and place it. */
+  stopLat: number;
+  stopLon: number;
   routeId: string;
   routeShortName: string;
   tripHeadsign: string;
@@ -104,6 +107,8 @@ export function stopSchedules(
         stopSequence: a.stopIndex,
         stopId: stop.id,
         stopName: stop.name,
+        stopLat: stop.lat,
+        stopLon: stop.lon,
         routeId: a.routeId,
         routeShortName: a.routeShortName || a.routeLongName,
         tripHeadsign: a.tripHeadsign,

@@ -150,6 +150,8 @@ describe('servlets computed from the transit data', () => {
       stopSequence: 6,
       stopId: near,
       stopName: 'W 42 ST & 6 AV',
+      stopLat: 40.75,
+      stopLon: -73.98,
       routeId: 'MTA NYCT_M5',
       routeShortName: 'M5',
       tripHeadsign: 'Outbound-South Ferry',

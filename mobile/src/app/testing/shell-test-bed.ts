@@ -65,8 +65,13 @@ export function storePosition(store: FakeKeyValueStore, latitude: number, longit
 
 /** A root page stack that records what the shell asks of it. */
 export class FakeRootNav implements RootNav {
-  active: unknown = HomePage;
+  // Set in the constructor: a bare imported name in a field initializer can stay unresolved in tests.
+  active: unknown;
   readonly roots: Array<{ component: unknown; animated: boolean | undefined }> = [];
+
+  constructor() {
+    this.active = HomePage;
+  }
 
   async getActive(): Promise<{ component: unknown }> {
     return { component: this.active };

@@ -17,6 +17,14 @@ export class StringUtilityService {
     );
   }
 
+  /**
+   * The title case of a text the services may leave out: a missing or non-text value reads as the
+   * empty text, so one record without a name cannot lose a whole answer.
+   */
+  titleCaseOrEmpty(text: unknown): string {
+    return typeof text === 'string' ? this.toTitleCase(text) : '';
+  }
+
   /** Drops an exact "Inbound-" or "Outbound-" prefix from a headsign. */
   directionStringTrim(headsign: string): string {
     if (headsign.startsWith('Inbound-') || headsign.startsWith('Outbound-')) {

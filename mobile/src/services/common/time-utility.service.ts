@@ -119,7 +119,11 @@ export class TimeUtilityService {
 
   /** "1 minute", "-3 minutes", "1 hour 0 minutes", "2 hours 5 minutes". */
   speakArrivalHourMin(s: ArrivalTimes): string {
-    const minutes = this.showArrivalMin(s);
+    return this.speakMinutes(this.showArrivalMin(s));
+  }
+
+  /** A whole number of minutes worded as `speakArrivalHourMin` words an arrival that far ahead. */
+  speakMinutes(minutes: number): string {
     const hours = Math.floor(minutes / 60);
     if (hours <= 0) return `${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
     const rest = minutes - 60 * Math.trunc(minutes / 60);

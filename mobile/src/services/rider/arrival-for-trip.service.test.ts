@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { Schedule } from '../transit/transit-records';
-import { VELVORIN, type RequestTestBed, collect, requestTestBed } from '../transit/testing/request-test-bed';
+import { VELVORIN, type RequestTestBed, collect, requestTestBed } from '../testing/request-test-bed';
 import { ArrivalForTripService } from './arrival-for-trip.service';
 
 const schedule = { tripId: 'MTA_T1', serviceDate: 10, stopSequence: 2, stopId: 'MTA_2' } as Schedule;

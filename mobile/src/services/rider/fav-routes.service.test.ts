@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { NearbyRoute } from '../transit/transit-records';
-import { VELVORIN, type RequestTestBed, collect, requestTestBed } from '../transit/testing/request-test-bed';
+import { VELVORIN, type RequestTestBed, collect, requestTestBed } from '../testing/request-test-bed';
 import { FavRoutesService } from './fav-routes.service';
 import { InOutService } from './in-out.service';
 

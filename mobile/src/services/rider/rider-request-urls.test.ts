@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
 import type { NearbyRoute, NearbyStop, Schedule, TripStop } from '../transit/transit-records';
-import { VELVORIN, type RequestTestBed, requestTestBed } from '../transit/testing/request-test-bed';
+import { VELVORIN, type RequestTestBed, requestTestBed } from '../testing/request-test-bed';
 import { ArrivalForTripService } from './arrival-for-trip.service';
 import { FavRoutesService } from './fav-routes.service';
 import { FavStopsService } from './fav-stops.service';

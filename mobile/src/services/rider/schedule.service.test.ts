@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { VELVORIN, type RequestTestBed, collect, requestTestBed } from '../transit/testing/request-test-bed';
+import { VELVORIN, type RequestTestBed, collect, requestTestBed } from '../testing/request-test-bed';
 import { ScheduleService } from './schedule.service';
 
 describe('ScheduleService', () => {
@@ -31,6 +31,22 @@ describe('ScheduleService', () => {
       ['T1', "O'Hara", 'South Ferry'],
     ]);
     expect(seen.values[0][1].upcomingArrivals).toEqual([{ predicted: true }]);
+  });
+
+  it('reads a record without a stop name or headsign as empty, keeping the rest of the answer', () => {
+    const seen = collect(TestBed.inject(ScheduleService).getSchedules(1, 2));
+    bed.http.expectOne(url).flush({
+      data: [
+        { tripId: 'T1', upcomingArrivals: [] },
+        { tripId: 'T2', stopName: null, tripHeadsign: 42, upcomingArrivals: [] },
+        { tripId: 'T3', stopName: 'E 42 ST', tripHeadsign: 'SOUTH FERRY', upcomingArrivals: [] },
+      ],
+    });
+    expect(seen.values[0].map((s) => [s.tripId, s.stopName, s.tripHeadsign])).toEqual([
+      ['T1', '', ''],
+      ['T2', '', ''],
+      ['T3', 'E 42 St', 'South Ferry'],
+    ]);
   });
 
   it('yields an empty list for an empty answer and passes a failure on unchanged', () => {

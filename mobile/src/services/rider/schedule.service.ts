@@ -21,8 +21,8 @@ export class ScheduleService {
       map((answer) => {
         const schedules = rowsOf(answer, this.servletPath);
         for (const schedule of schedules) {
-          schedule.stopName = this.strings.toTitleCase(schedule.stopName);
-          schedule.tripHeadsign = this.strings.toTitleCase(schedule.tripHeadsign);
+          schedule.stopName = this.strings.titleCaseOrEmpty(schedule.stopName);
+          schedule.tripHeadsign = this.strings.titleCaseOrEmpty(schedule.tripHeadsign);
         }
         return schedules;
       }),

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { VELVORIN, type RequestTestBed, collect, requestTestBed } from '../transit/testing/request-test-bed';
+import { VELVORIN, type RequestTestBed, collect, requestTestBed } from '../testing/request-test-bed';
 import { SearchHistoryService } from './search-history.service';
 
 describe('SearchHistoryService', () => {

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { NearbyRoutesService } from '../transit/nearby-routes.service';
 import { StopsService } from '../transit/stops.service';
-import { type RequestTestBed, collect, requestTestBed } from '../transit/testing/request-test-bed';
-import { recordedParam, replay, scenario, serverAnswers } from '../transit/testing/server-answers';
+import { type RequestTestBed, collect, requestTestBed } from '../testing/request-test-bed';
+import { recordedParam, replay, scenario, serverAnswers } from '../testing/server-answers';
 import type { Schedule } from '../transit/transit-records';
 import { alarmKey } from './alarm-key';
 import { AlarmService } from './alarm.service';

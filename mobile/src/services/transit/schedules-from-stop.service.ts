@@ -47,14 +47,14 @@ export class SchedulesFromStopService {
 
   private toSchedules(answer: ObaEntryAnswer<ArrivalsForStopEntry>, stop: StopRef): Schedule[] {
     const trips = answer.data.references?.trips ?? [];
-    const stopName = this.strings.toTitleCase(stop.name);
+    const stopName = this.strings.titleCaseOrEmpty(stop.name);
     return answer.data.entry.arrivalsAndDepartures.map((entry) => {
       const schedule = structuredClone(entry);
       // A trip missing from the references leaves the direction unset, so no direction filter matches it.
       schedule.directionId = trips.find((trip) => trip.id === entry.tripId)
         ?.directionId as Schedule['directionId'];
       schedule.stopName = stopName;
-      schedule.tripHeadsign = this.strings.toTitleCase(entry.tripHeadsign);
+      schedule.tripHeadsign = this.strings.titleCaseOrEmpty(entry.tripHeadsign);
       return schedule;
     });
   }

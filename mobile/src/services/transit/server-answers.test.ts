@@ -5,8 +5,8 @@ import { NearbyRoutesService } from './nearby-routes.service';
 import { SchedulesFromStopService } from './schedules-from-stop.service';
 import { ShapeService } from './shape.service';
 import { StopsService } from './stops.service';
-import { type RequestTestBed, collect, requestTestBed } from './testing/request-test-bed';
-import { replay, scenario, serverAnswers } from './testing/server-answers';
+import { type RequestTestBed, collect, requestTestBed } from '../testing/request-test-bed';
+import { replay, scenario, serverAnswers } from '../testing/server-answers';
 import { isInbound } from './transit-records';
 
 const { lat, lon } = scenario.point;

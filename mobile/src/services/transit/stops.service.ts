@@ -5,7 +5,7 @@ import { UrlGenerator } from '../../app/url-generator';
 import { LogService } from '../common/log.service';
 import { StringUtilityService } from '../common/string-utility.service';
 import { handleError } from './request-conventions';
-import type { NearbyStop, ObaListAnswer } from './transit-records';
+import { type NearbyStop, type ObaListAnswer, agencyPart } from './transit-records';
 
 /** The stops around a point, for the map markers, the closest stop and the favourite stops. */
 @Injectable({ providedIn: 'root' })
@@ -30,10 +30,4 @@ export class StopsService {
       catchError(handleError(this.logger)),
     );
   }
-}
-
-/** The agency part of an identifier; an identifier without "_" is taken as all agency. */
-export function agencyPart(id: string): string {
-  const cut = id.indexOf('_');
-  return cut < 0 ? id : id.slice(0, cut);
 }

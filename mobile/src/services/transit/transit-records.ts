@@ -17,6 +17,9 @@ export interface Schedule {
   stopSequence: number;
   stopId: string;
   stopName: string;
+  /** The stop's position; our rider backend sends it, a OneBusAway arrival does not. */
+  stopLat?: number;
+  stopLon?: number;
   routeId: string;
   routeShortName: string;
   tripHeadsign: string;
@@ -62,6 +65,12 @@ export interface TripStop {
   predictedArrivalTime: number;
   scheduledArrivalTime: number;
   [field: string]: unknown;
+}
+
+/** The agency part of an identifier; an identifier without "_" is taken as all agency. */
+export function agencyPart(id: string): string {
+  const cut = id.indexOf('_');
+  return cut < 0 ? id : id.slice(0, cut);
 }
 
 /** True for an inbound direction, whether it came as a number or as text. */

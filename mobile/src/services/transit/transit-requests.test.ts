@@ -4,7 +4,7 @@ import { NearbyRoutesService } from './nearby-routes.service';
 import { SchedulesFromStopService } from './schedules-from-stop.service';
 import { ShapeService } from './shape.service';
 import { StopsService } from './stops.service';
-import { KEY, OBA, type RequestTestBed, collect, requestTestBed } from './testing/request-test-bed';
+import { KEY, OBA, type RequestTestBed, collect, requestTestBed } from '../testing/request-test-bed';
 
 describe('the transit data requests', () => {
   let bed: RequestTestBed;
@@ -178,6 +178,22 @@ describe('the transit data requests', () => {
       (records[0]['frequency'] as { headway: number }).headway = 1;
       expect(answer.data.entry.arrivalsAndDepartures[0].frequency.headway).toBe(600);
       expect(answer.data.entry.arrivalsAndDepartures[0].tripHeadsign).toBe('HARLEM 147 ST');
+    });
+
+    it('reads a missing stop name or headsign as empty rather than losing the answer', () => {
+      const seen = collect(
+        TestBed.inject(SchedulesFromStopService).getSchedulesFromStop({ id: 'MTA_1' } as typeof stop, 720),
+      );
+      bed.http.expectOne(url).flush({
+        data: {
+          entry: { arrivalsAndDepartures: [{ tripId: 'T1' }, { tripId: 'T2', tripHeadsign: 'SOUTH FERRY' }] },
+          references: { trips: [] },
+        },
+      });
+      expect(seen.values[0].map((r) => [r.tripId, r.stopName, r.tripHeadsign])).toEqual([
+        ['T1', '', ''],
+        ['T2', '', 'South Ferry'],
+      ]);
     });
 
     it('delivers an empty list when there are no arrivals', () => {

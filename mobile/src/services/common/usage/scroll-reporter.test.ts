@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../../../app/app-config';
-import { VELVORIN, type RequestTestBed, requestTestBed } from '../../transit/testing/request-test-bed';
+import { VELVORIN, type RequestTestBed, requestTestBed } from '../../testing/request-test-bed';
 import { LocationService } from '../location.service';
 import { ScrollReporter, type ScrollEventName } from './scroll-reporter';
 
@@ -91,6 +91,33 @@ describe('ScrollReporter', () => {
     scroll(list);
     vi.advanceTimersByTime(500);
     expect(sent).toEqual([]);
+  });
+
+  it('hears a scrolling element inside a shadow root, by the host that holds it', () => {
+    startWithCallback();
+    // As Ionic's content area: the element that scrolls lives in the shadow tree of the region.
+    list.remove();
+    const host = inner(document.body, 'schedule_list');
+    const scroller = document.createElement('div');
+    host.attachShadow({ mode: 'open' }).appendChild(scroller);
+    const shadowScroll = () => scroller.dispatchEvent(new Event('scroll', { composed: false }));
+    shadowScroll();
+    vi.advanceTimersByTime(300);
+    expect(sent).toEqual([]);
+    reporter.observe(scroller);
+    reporter.observe(scroller);
+    shadowScroll();
+    vi.advanceTimersByTime(100);
+    shadowScroll();
+    vi.advanceTimersByTime(250);
+    expect(sent.map(([id, event]) => `${event} ${id}`)).toEqual([
+      'scroll_start schedule_list',
+      'scroll_end schedule_list',
+    ]);
+    reporter.stop();
+    shadowScroll();
+    vi.advanceTimersByTime(300);
+    expect(sent).toHaveLength(2);
   });
 
   it('stops listening when the screen that provides it is destroyed', () => {

@@ -39,6 +39,8 @@ export class ScrollReporter {
   logScrollStart = true;
   scrollTimer: ReturnType<typeof setTimeout> | undefined;
   private removeListener: (() => void) | undefined;
+  private onScroll: ((event: Event) => void) | undefined;
+  private readonly observed = new Set<EventTarget>();
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stop());
@@ -69,13 +71,33 @@ export class ScrollReporter {
     this.zone.runOutsideAngular(() =>
       target.addEventListener('scroll', onScroll, { capture: true, passive: true }),
     );
-    this.removeListener = () => target.removeEventListener('scroll', onScroll, { capture: true });
+    this.onScroll = onScroll;
+    const observed = this.observed;
+    this.removeListener = () => {
+      target.removeEventListener('scroll', onScroll, { capture: true });
+      for (const element of observed) element.removeEventListener('scroll', onScroll);
+      observed.clear();
+    };
+  }
+
+  /**
+   * Also watches the scrolling of an element inside a shadow root, such as the element that
+   * scrolls an Ionic content area: its scroll events stay in the shadow tree and never reach the
+   * window. Only its own scrolling is heard here (scroll events do not bubble), so nothing counts
+   * twice; its region is found through the shadow root's host.
+   */
+  observe(element: EventTarget): void {
+    const onScroll = this.onScroll;
+    if (!onScroll || this.observed.has(element)) return;
+    this.observed.add(element);
+    this.zone.runOutsideAngular(() => element.addEventListener('scroll', onScroll, { passive: true }));
   }
 
   /** Stops listening. A burst already under way still reports its end, so every start has one. */
   stop(): void {
     this.removeListener?.();
     this.removeListener = undefined;
+    this.onScroll = undefined;
   }
 
   private buttonReport(page: string, buttonType: (regionId: string) => string) {
@@ -103,14 +125,22 @@ export class ScrollReporter {
   }
 }
 
-/** The id of the first element, from the scrolled one up, that is watched. */
+/**
+ * The id of the first element, from the scrolled one up, that is watched; the walk goes on from a
+ * shadow root to its host, so a region whose scrolling element lies in its shadow tree is found.
+ */
 function watchedRegion(target: EventTarget | null, watched: ReadonlySet<string>): string | undefined {
   let element: Element | null = isElement(target) ? target : null;
   while (element) {
     if (element.id && watched.has(element.id)) return element.id;
-    element = element.parentElement;
+    element = element.parentElement ?? shadowHost(element);
   }
   return undefined;
+}
+
+function shadowHost(element: Element): Element | null {
+  const root = element.parentNode as (Node & { host?: Element }) | null;
+  return root && root.nodeType === 11 && root.host ? root.host : null;
 }
 
 function isElement(target: EventTarget | null): target is Element {

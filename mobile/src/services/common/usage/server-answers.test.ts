@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { type RequestTestBed, requestTestBed } from '../../transit/testing/request-test-bed';
-import { replay, scenario, serverAnswers } from '../../transit/testing/server-answers';
+import { type RequestTestBed, requestTestBed } from '../../testing/request-test-bed';
+import { replay, scenario, serverAnswers } from '../../testing/server-answers';
 import { ButtonLogService } from './button-log.service';
 import { FocusLogService } from './focus-log.service';
 import { NumScheduleRowsLogService } from './num-schedule-rows-log.service';

@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { UrlGenerator, type ParamValue, type QueryParams } from '../../../app/url-generator';
-import { writeOutcome } from '../../transit/request-conventions';
+import { writeOutcome } from '../../rider/write-outcome';
 import type { RiderAnswer, WriteRow } from '../../rider/rider-records';
 import { LogService } from '../log.service';
 

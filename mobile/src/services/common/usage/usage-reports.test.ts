@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { VELVORIN, type RequestTestBed, requestTestBed } from '../../transit/testing/request-test-bed';
+import { VELVORIN, type RequestTestBed, requestTestBed } from '../../testing/request-test-bed';
 import { ButtonLogService } from './button-log.service';
 import { FocusLogService } from './focus-log.service';
 import { NumScheduleRowsLogService } from './num-schedule-rows-log.service';

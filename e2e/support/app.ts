@@ -1,0 +1,64 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+
+/**
+ * Opening the app as a rider does, for the browser tests of every screen. `openApp` grants the
+ * location permission and puts the rider at a point (Midtown by default), sets the browser's clock
+ * to the server's own time (the test server's clock starts at a fixed rush hour and runs on), gives
+ * the study's consent or leaves it to be asked, and turns the web build's screen-reader setting on
+ * or off. Set these before the first navigation of the page; they hold across reloads.
+ */
+
+/** Fifth Avenue at 42nd Street, among the busiest stops of the demo feed. */
+export const MIDTOWN = { latitude: 40.75382, longitude: -73.98063 };
+
+/** The OneBusAway key of the demo deployment. */
+export const OBA_KEY = 'TEST';
+
+export interface OpenOptions {
+  /** The rider has accepted the study's terms before (default true). */
+  consent?: boolean;
+  /** The web build's "a screen reader runs" setting (default false). */
+  screenReader?: boolean;
+  /** Where the browser puts the rider (default Midtown). */
+  position?: { latitude: number; longitude: number };
+  /**
+   * "running" (default): the clock starts at the server's time and runs on, timers and all.
+   * "fixed": `Date.now()` stays at the server's time while timers still run, so texts computed
+   * from the time do not change during the test.
+   */
+  clock?: 'running' | 'fixed';
+  /** The path to open (default "/"). */
+  path?: string;
+}
+
+/** The server's current time, in milliseconds since the epoch. */
+export async function serverTime(request: APIRequestContext): Promise<number> {
+  const answer = await request.get(`/oba/api/where/current-time.json?key=${OBA_KEY}`);
+  const body = (await answer.json()) as { currentTime: number };
+  return body.currentTime;
+}
+
+/** Opens the app; answers the time the browser's clock was set to. */
+export async function openApp(page: Page, options: OpenOptions = {}): Promise<{ now: number }> {
+  const context = page.context();
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ ...(options.position ?? MIDTOWN), accuracy: 10 });
+  await page.addInitScript(
+    ({ consent, screenReader }) => {
+      // The app's key/value store in a browser: localStorage under the "CapacitorStorage." group.
+      if (consent) localStorage.setItem('CapacitorStorage.consent', 'true');
+      localStorage.setItem('velvorin.screenReaderRunning', String(screenReader));
+    },
+    { consent: options.consent ?? true, screenReader: options.screenReader ?? false },
+  );
+  const now = await serverTime(page.request);
+  if (options.clock === 'fixed') await page.clock.setFixedTime(now);
+  else await page.clock.install({ time: now });
+  await page.goto(options.path ?? '/');
+  return { now };
+}
+
+/** The rows of the arrivals list, in the order they are drawn. */
+export function arrivalRows(page: Page) {
+  return page.getByRole('main', { name: 'Schedules' }).getByRole('complementary');
+}

@@ -1,0 +1,106 @@
+import { Component, inject } from '@angular/core';
+import { IonContent, ModalController } from '@ionic/angular/standalone';
+import { deployment } from '../../deployments/active';
+import { ALERTS } from '../../platform/alerts.port';
+import { DEVICE } from '../../platform/device.port';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store.port';
+import { LogService } from '../../services/common/log.service';
+import { storeConsent } from './consent-record';
+import { consentParagraphs } from './consent-paragraphs';
+
+/**
+ * The study's terms, shown as a modal over the home screen until the rider accepts them; declining,
+ * once confirmed, closes the application.
+ */
+@Component({
+  selector: 'app-consent',
+  imports: [IonContent],
+  template: `
+    <ion-content class="ion-padding">
+      <h2 id="consent-title">Terms and Conditions</h2>
+      @for (paragraph of paragraphs; track $index) {
+        <p>
+          @if (paragraph.lead) {
+            <strong>{{ paragraph.lead }}</strong>
+          }
+          {{ paragraph.text }}
+        </p>
+      }
+      <div class="choices">
+        <button type="button" class="accept" (click)="accept()">Accept</button>
+        <button type="button" class="decline" (click)="decline()">Decline</button>
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    h2 {
+      text-align: center;
+      font-weight: 700;
+      margin: 8px 0 16px;
+    }
+    p {
+      line-height: 1.5;
+      margin: 0 0 12px;
+    }
+    .choices {
+      display: flex;
+      justify-content: center;
+      gap: 16px;
+      padding: 8px 0 24px;
+    }
+    button {
+      min-width: 120px;
+      min-height: 48px;
+      padding: 0 20px;
+      border: 2px solid var(--ion-color-primary);
+      border-radius: 8px;
+      font: inherit;
+      font-weight: 700;
+      cursor: pointer;
+    }
+    .accept {
+      background: var(--ion-color-primary);
+      color: #ffffff;
+    }
+    .decline {
+      background: #ffffff;
+      color: var(--ion-color-primary);
+    }
+  `,
+})
+export class ConsentPage {
+  private readonly modalController = inject(ModalController);
+  private readonly alerts = inject(ALERTS);
+  private readonly device = inject(DEVICE);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly logger = inject(LogService);
+
+  readonly paragraphs = consentParagraphs(deployment.consentTerms);
+
+  accept(): void {
+    storeConsent(this.store, (error) => this.logger.log('the consent could not be stored:', error));
+    void this.modalController.dismiss();
+  }
+
+  decline(): void {
+    void this.presentConfirm();
+  }
+
+  async presentConfirm(): Promise<void> {
+    this.logger.log('Presenting confirm alert...');
+    await this.alerts.present({
+      header: 'Confirm',
+      message: 'Are you sure you want to decline the terms? This will close Velvorin.',
+      buttons: [
+        { text: 'Cancel', role: 'cancel', handler: () => this.logger.log('Decline cancelled') },
+        {
+          text: 'Yes',
+          handler: () => {
+            this.logger.log('Decline confirmed');
+            void this.device.exitApp();
+          },
+        },
+      ],
+    });
+  }
+}

@@ -1,0 +1,116 @@
+import { Component, input, output } from '@angular/core';
+import type { NearbyRoute } from '../../services/transit/transit-records';
+import type { DirectionLook } from './filter-rules';
+import { routeFilterClass } from './filter-rules';
+import { LABELS } from './home-labels';
+
+/**
+ * The strip of filter controls under the header: IN and OUT inside the service area, then the
+ * nearby favourite routes (pressed) and the other nearby routes, in one row that scrolls sideways.
+ * The row is a list box of options, each option's selected state being its pressed state.
+ */
+@Component({
+  selector: 'app-filter-bar',
+  host: {
+    id: 'route_filter',
+    role: 'complementary',
+    'aria-label': 'Route filters',
+  },
+  template: `
+    @if (showJumpControls()) {
+      <button type="button" class="jump" [attr.aria-label]="labels.jumpOverFilter" (click)="jumpOver.emit()">
+        &nbsp;
+      </button>
+    }
+    <div
+      class="row"
+      role="listbox"
+      aria-multiselectable="true"
+      aria-orientation="horizontal"
+      [attr.aria-label]="summary()"
+    >
+      @if (insideServiceArea()) {
+        <button
+          type="button"
+          role="option"
+          class="filter-control"
+          [class]="inFilterClass()"
+          [attr.aria-label]="labels.inbound"
+          [attr.aria-selected]="inFilter()"
+          (click)="toggleIn.emit()"
+        >
+          IN
+        </button>
+        <button
+          type="button"
+          role="option"
+          class="filter-control"
+          [class]="outFilterClass()"
+          [attr.aria-label]="labels.outbound"
+          [attr.aria-selected]="outFilter()"
+          (click)="toggleOut.emit()"
+        >
+          OUT
+        </button>
+      }
+      @for (route of selectedRouteList(); track route.routeId) {
+        <button
+          type="button"
+          role="option"
+          class="filter-control route"
+          [class]="routeClass(route)"
+          aria-selected="true"
+          (click)="unSelectRoute.emit(route)"
+        >
+          {{ route.routeShortName }}
+        </button>
+      }
+      @for (route of nearbyRoutes(); track route.routeId) {
+        <button
+          type="button"
+          role="option"
+          class="filter-control route"
+          aria-selected="false"
+          (click)="selectRoute.emit(route)"
+        >
+          {{ route.routeShortName }}
+        </button>
+      }
+    </div>
+    @if (showJumpControls()) {
+      <button type="button" class="jump" [attr.aria-label]="labels.jumpBackFilter" (click)="jumpBack.emit()">
+        &nbsp;
+      </button>
+    }
+  `,
+  styleUrl: './filter-bar.component.scss',
+})
+export class FilterBarComponent {
+  readonly insideServiceArea = input(true);
+  readonly inFilter = input(false);
+  readonly outFilter = input(false);
+  readonly inFilterClass = input<DirectionLook>('inOutFilterOff');
+  readonly outFilterClass = input<DirectionLook>('inOutFilterOff');
+  readonly selectedRouteList = input<readonly NearbyRoute[]>([]);
+  readonly nearbyRoutes = input<readonly NearbyRoute[]>([]);
+  /** The row's spoken summary of the active filters. */
+  readonly summary = input('');
+  /** iOS with the screen reader running: controls that jump over the bar and back. */
+  readonly showJumpControls = input(false);
+
+  readonly toggleIn = output<void>();
+  readonly toggleOut = output<void>();
+  readonly selectRoute = output<NearbyRoute>();
+  readonly unSelectRoute = output<NearbyRoute>();
+  readonly jumpOver = output<void>();
+  readonly jumpBack = output<void>();
+
+  // A getter: the unit-test runner can leave a bare imported name in a field initializer unresolved.
+  protected get labels(): typeof LABELS {
+    return LABELS;
+  }
+
+  protected routeClass(route: NearbyRoute): string {
+    return routeFilterClass(route);
+  }
+}
