@@ -1,9 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import {
-  VELVORIN,
-  type RequestTestBed,
-  requestTestBed,
-} from '../../services/transit/testing/request-test-bed';
+import { VELVORIN, type RequestTestBed, requestTestBed } from '../../services/testing/request-test-bed';
 import { AlarmService } from '../../services/rider/alarm.service';
 import { LogService } from '../../services/common/log.service';
 import type { Schedule, TripStop } from '../../services/transit/transit-records';
