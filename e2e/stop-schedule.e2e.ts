@@ -22,7 +22,11 @@ test.describe('the stop schedule', () => {
   }) => {
     const answer = nearbySchedules(page);
     const { now } = await openApp(page, { clock: 'fixed', screenReader: true });
-    const { row, schedule } = await homeRowOf(page, await answer);
+    // A stop that other routes serve too, so that keeping to one route and direction shows.
+    const schedules = await answer;
+    const { row, schedule } = await homeRowOf(page, schedules, (s) =>
+      schedules.some((other) => other.stopId === s.stopId && other.routeId !== s.routeId),
+    );
     await rowLinks(row).route.click();
 
     const asked = page.waitForResponse((r) => r.url().includes('/arrivals-and-departures-for-stop/'));

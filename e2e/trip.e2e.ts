@@ -30,13 +30,13 @@ test.describe('the trip screen', () => {
         list.evaluate((element) => {
           const row = element.querySelector<HTMLElement>('.stop-row.current-stop')!;
           const lastScroll = element.scrollHeight - element.clientHeight;
-          return Math.abs(element.scrollTop - Math.min(row.offsetTop, lastScroll)) <= 1;
+          const scrolled = Math.abs(element.scrollTop - Math.min(row.offsetTop, lastScroll)) <= 1;
+          const [box, rowBox] = [element.getBoundingClientRect(), row.getBoundingClientRect()];
+          const inView = rowBox.top >= box.top - 1 && rowBox.bottom <= box.bottom + 1;
+          return scrolled && inView;
         }),
       )
       .toBe(true);
-    const [listBox, rowBox] = [await list.boundingBox(), await current.boundingBox()];
-    expect(rowBox!.y).toBeGreaterThanOrEqual(listBox!.y - 1);
-    expect(rowBox!.y + rowBox!.height).toBeLessThanOrEqual(listBox!.y + listBox!.height + 1);
 
     // The path is drawn and the stops are marked, the current one among them.
     const map = page.locator('app-route .map-area');
@@ -83,7 +83,8 @@ test.describe('the trip screen', () => {
     const { row, schedule } = await homeRowOf(page, schedules);
     await rowLinks(row).route.click();
 
-    const later = page.locator('app-route .stop-row.current-stop ~ .stop-row:not(.list-stop-passed)').nth(1);
+    // The trip's last stop: far enough ahead that the bus does not pass it during the test.
+    const later = page.locator('app-route .stop-row.current-stop ~ .stop-row:not(.list-stop-passed)').last();
     const laterName = (await later.locator('.stop-name').textContent())!.trim();
     const toggle = later.getByRole('button', { name: 'Toggle Alarm' });
     await expect(toggle).toHaveAttribute('aria-pressed', 'false');
