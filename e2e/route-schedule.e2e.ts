@@ -25,13 +25,22 @@ test.describe('the route-schedule tabs', () => {
     await expect(scheduleTab).toHaveAttribute('aria-selected', 'false');
     await expect(screen.getByRole('tabpanel', { name: 'Route' })).toBeVisible();
 
+    // The arrows move the focus along the tabs; Enter selects the focused one.
     await route.focus();
     await page.keyboard.press('ArrowRight');
+    await expect(scheduleTab).toBeFocused();
+    await expect(route).toHaveAttribute('aria-selected', 'true');
+    await page.keyboard.press('Enter');
     await expect(scheduleTab).toHaveAttribute('aria-selected', 'true');
     await expect(screen.getByRole('tabpanel', { name: 'Schedule' })).toBeVisible();
     await expect(screen.getByRole('tabpanel', { name: 'Route' })).toBeHidden();
+    // The Schedule screen puts the focus on the header, 20 times over 400 ms; then the rider goes on.
+    await expect(screen.locator('h1#header')).toBeFocused();
+    await page.waitForTimeout(500);
     await scheduleTab.focus();
     await page.keyboard.press('ArrowLeft');
+    await expect(route).toBeFocused();
+    await page.keyboard.press('Space');
     await expect(route).toHaveAttribute('aria-selected', 'true');
     expect(await axeViolations(page)).toEqual([]);
 

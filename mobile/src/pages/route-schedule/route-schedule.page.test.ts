@@ -152,19 +152,27 @@ describe('RouteSchedulePage', () => {
     ]);
   });
 
-  it('moves between tabs with the arrow keys, Home and End, taking the focus along', async () => {
-    tab('route').dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight' }));
-    await settle();
-    expect(page.selectedTab).toBe('schedule');
+  it('moves the focus along the tabs with the arrow keys, Home and End, and selects with Enter', async () => {
+    const key = (target: HTMLElement, name: string) =>
+      target.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true }));
+    tab('route').focus();
+    key(tab('route'), 'ArrowRight');
     expect(document.activeElement).toBe(tab('schedule'));
+    key(tab('schedule'), 'ArrowRight');
+    expect(document.activeElement).toBe(tab('route'));
+    key(tab('route'), 'End');
+    expect(document.activeElement).toBe(tab('schedule'));
+    // Moving the focus selects nothing; the native button selects on Enter or Space.
+    expect(page.selectedTab).toBe('route');
+    tab('schedule').click();
+    await settle();
     expect(tab('schedule').getAttribute('aria-selected')).toBe('true');
-    expect([tabAfterKey('schedule', 'ArrowRight'), tabAfterKey('route', 'ArrowLeft')]).toEqual([
+    expect([tab('route').tabIndex, tab('schedule').tabIndex]).toEqual([-1, 0]);
+    expect([tabAfterKey('schedule', 'ArrowLeft'), tabAfterKey('route', 'ArrowLeft')]).toEqual([
       'route',
       'schedule',
     ]);
-    expect([tabAfterKey('schedule', 'Home'), tabAfterKey('route', 'End'), tabAfterKey('route', 'a')]).toEqual(
-      ['route', 'schedule', undefined],
-    );
+    expect([tabAfterKey('schedule', 'Home'), tabAfterKey('route', 'a')]).toEqual(['route', undefined]);
   });
 
   it('sends one "back" with the same fields when left; choosing the shown tab again sends nothing', () => {

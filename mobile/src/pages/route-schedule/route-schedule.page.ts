@@ -96,11 +96,16 @@ export class RouteSchedulePage implements OnInit, AfterViewInit {
     }
   }
 
+  /**
+   * The arrows, Home and End move the focus along the tabs; Enter or Space selects the focused
+   * one. Selecting on focus would open a tab's screen at each step, and that screen takes the
+   * focus to the header, away from the tabs.
+   */
   onTabKeydown(event: KeyboardEvent): void {
-    const next = tabAfterKey(this.selectedTab, event.key);
+    const current = (event.target as HTMLElement | null)?.id.replace(/-tab$/, '') as TabName;
+    const next = tabAfterKey(TABS.includes(current) ? current : this.selectedTab, event.key);
     if (!next) return;
     event.preventDefault();
-    this.selectTab(next);
     this.tabButtons()
       .find((button) => button.nativeElement.id === `${next}-tab`)
       ?.nativeElement.focus();
