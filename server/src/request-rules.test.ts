@@ -4,7 +4,7 @@ import { buildApp } from './app.js';
 import { loadSettings } from './config.js';
 import { decimalProblem, routesWithNumbers } from './request-rules.js';
 import type { RiderStore } from './store/store.js';
-import { openTestStore, storeKinds, type TestStore } from './store/testing/test-stores.js';
+import { openTestStore, snapshotRows, storeKinds, type TestStore } from './store/testing/test-stores.js';
 import { tinyService } from './transit/testing/feed-fixtures.js';
 
 // Friday 2026-12-18, 08:00 in New York: the tiny feed's weekday service runs.
@@ -24,22 +24,6 @@ async function wholeApp(store: RiderStore): Promise<FastifyInstance> {
     transit: service,
     store,
   });
-}
-
-async function snapshot(store: RiderStore) {
-  const tables = [
-    'fav_route',
-    'fav_stop',
-    'search_history',
-    'alarm',
-    'button_log',
-    'focus_log',
-    'status_log',
-    'num_schedule_rows_log',
-  ] as const;
-  const all: Record<string, unknown[]> = {};
-  for (const t of tables) all[t] = await store.db.selectFrom(t).selectAll().execute();
-  return all;
 }
 
 /** The field a 400 names, in the form of whichever service answered. */
@@ -93,7 +77,7 @@ describe.each(storeKinds())('the number rule on every route, on %s', (kind) => {
   });
 
   it('refuses every text that is not a finite decimal with a 400 naming the field, and changes nothing', async () => {
-    const before = await snapshot(test.store);
+    const before = await snapshotRows(test.store);
     let asked = 0;
     for (const route of routesWithNumbers(app)) {
       const fields = [
@@ -102,9 +86,12 @@ describe.each(storeKinds())('the number rule on every route, on %s', (kind) => {
       ];
       for (const { name, where } of fields) {
         for (const bad of notNumbers) {
+          // An empty part inside a path is no parameter: the path is another one (a 404).
+          if (where === 'params' && bad === '' && !route.url.endsWith(`:${name}`)) continue;
           const value = encodeURIComponent(bad);
+          // Other numeric path parts get a number in range (a tile's zoom, column and row), the rest an id.
           const path = route.url.replace(/:(\w+)/g, (_m, p: string) =>
-            where === 'params' && p === name ? value : 'T_A.json',
+            where === 'params' && p === name ? value : route.params.includes(p) ? '0' : 'T_A.json',
           );
           const query = where === 'query' ? `${name}=${value}&` : '';
           const url = `${path}?${query}key=TEST`;
@@ -116,7 +103,7 @@ describe.each(storeKinds())('the number rule on every route, on %s', (kind) => {
       }
     }
     expect(asked).toBeGreaterThan(notNumbers.length * 40);
-    expect(await snapshot(test.store)).toEqual(before);
+    expect(await snapshotRows(test.store)).toEqual(before);
   });
 
   it('still takes numbers as clients write them, and checks their range after', async () => {
@@ -150,6 +137,13 @@ describe('the number rule itself', () => {
     ['0x10', 'must be a decimal number'],
     [' 5', 'must be a decimal number'],
     ['5.', 'must be a decimal number'],
+    ['.', 'must be a decimal number'],
+    ['-', 'must be a decimal number'],
+    ['1e', 'must be a decimal number'],
+    ['1e+', 'must be a decimal number'],
+    ['--1', 'must be a decimal number'],
+    ['1.2.3', 'must be a decimal number'],
+    ['-.5e-3', null],
   ])('%j: %s', (text, problem) => {
     expect(decimalProblem(text)).toBe(problem);
   });

@@ -73,12 +73,39 @@ export class RequestRuleError extends Error {
 
 const BODYLESS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
-// Digits with an optional fraction and exponent, as any client writes a number in a URL.
-const DECIMAL = /^-?(?:\d+(?:\.\d+)?|\.\d+)(?:[eE][-+]?\d+)?$/;
+/**
+ * Whether the text is digits with an optional "-", fraction and exponent, as any client writes a
+ * number in a URL. A scan, not a regular expression: it runs on every numeric parameter.
+ */
+function isPlainDecimal(text: string): boolean {
+  const n = text.length;
+  let i = text.charCodeAt(0) === 45 ? 1 : 0; // "-"
+  const digitsFrom = (at: number): number => {
+    let j = at;
+    while (j < n && text.charCodeAt(j) >= 48 && text.charCodeAt(j) <= 57) j++;
+    return j;
+  };
+  let j = digitsFrom(i);
+  const whole = j > i;
+  if (j < n && text.charCodeAt(j) === 46) {
+    // ".": digits must follow.
+    const k = digitsFrom(j + 1);
+    if (k === j + 1) return false;
+    j = k;
+  } else if (!whole) return false;
+  if (j < n && (text.charCodeAt(j) | 32) === 101) {
+    // "e" or "E", an optional sign, digits.
+    i = j + 1;
+    if (i < n && (text.charCodeAt(i) === 43 || text.charCodeAt(i) === 45)) i++;
+    j = digitsFrom(i);
+    if (j === i) return false;
+  }
+  return j === n;
+}
 
 /** Why the text is no number for the rule, or null when it is one. */
 export function decimalProblem(text: string): string | null {
-  if (!DECIMAL.test(text)) return 'must be a decimal number';
+  if (!isPlainDecimal(text)) return 'must be a decimal number';
   const value = Number(text);
   if (!Number.isFinite(value)) return 'must be a finite number';
   if (value === 0 && /[1-9]/.test(text.split(/[eE]/)[0]!)) return 'is too small to tell from zero';

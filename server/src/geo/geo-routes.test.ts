@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodePolyline } from '../transit/polyline.js';
 import { midtownModel } from '../transit/testing/feed-fixtures.js';
+import { installRequestRules } from '../request-rules.js';
 import { geoRoutes, MAX_INPUT_LENGTH } from './geo-routes.js';
 
 let app: FastifyInstance;
@@ -10,6 +11,7 @@ let app: FastifyInstance;
 beforeAll(async () => {
   const model = await midtownModel();
   app = Fastify();
+  installRequestRules(app);
   await app.register(geoRoutes, { model: () => model });
   await app.ready();
 }, 60_000);
@@ -56,9 +58,8 @@ describe('map tiles', () => {
     ['/tiles/20/0/0.png', 'z'],
     ['/tiles/2/4/0.png', 'x'],
     ['/tiles/2/0/4.png', 'y'],
-    ['/tiles/2/0/1', 'y'],
     ['/tiles/2/-1/1.png', 'x'],
-    ['/tiles/2/1e1/1.png', 'x'],
+    ['/tiles/2/0x1/1.png', 'x'],
   ])('refuses %s naming %s', async (url, parameter) => {
     const answer = await app.inject(url);
     expect(answer.statusCode).toBe(400);
@@ -100,12 +101,25 @@ describe('place search', () => {
     ['a control character', { input: 'times\u0000sq' }, 'input'],
     ['a point that is not lat,lon', { input: 'times', location: '40.75' }, 'location'],
     ['a latitude out of range', { input: 'times', location: '91,-73.98' }, 'location'],
-    ['a number in exponent form', { input: 'times', radius: '2e4' }, 'radius'],
+    ['a number in hexadecimal', { input: 'times', radius: '0x10' }, 'radius'],
+    ['a radius past the cap', { input: 'times', radius: '100001' }, 'radius'],
+    ['an answer count that is no whole number', { input: 'times', limit: '2.5' }, 'limit'],
     ['too many answers asked for', { input: 'times', limit: '11' }, 'limit'],
   ])('refuses %s, naming the field', async (_name, query, parameter) => {
     const answer = await app.inject({ url: '/places/autocomplete', query });
     expect(answer.statusCode).toBe(400);
     expect(answer.json()).toMatchObject({ error: 'bad parameter', parameter });
+  });
+
+  it('refuses a body on these GET requests, and a tile URL that is no tile', async () => {
+    const body = await app.inject({
+      method: 'GET',
+      url: '/places/details?place_id=x',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"a":1}',
+    });
+    expect(body.statusCode).toBe(400);
+    expect((await app.inject('/tiles/2/0/1')).statusCode).toBe(404);
   });
 
   it('refuses a details request without a place', async () => {

@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { decimalProblem } from '../request-rules.js';
 import { encodePolyline } from '../transit/polyline.js';
 import type { TransitModel } from '../transit/transit-model.js';
 import { GeoDataSource } from './geo-data.js';
@@ -31,17 +32,13 @@ const MAX_RADIUS = 100_000;
 /** Walking speed for the routes' durations: 5 km/h. */
 const WALK_METRES_PER_SECOND = 5000 / 3600;
 
-/** A number written plainly ("40.75", "-73.98"), then within its range. */
-export function plainNumber(parameter: string, text: string, min: number, max: number): number {
-  if (!/^-?\d{1,9}(\.\d{1,15})?$/.test(text))
-    throw new GeoParameterError(parameter, 'must be a plain decimal number');
-  const value = Number(text);
-  if (value < min || value > max) throw new GeoParameterError(parameter, `must be from ${min} to ${max}`);
-  return value;
-}
-
-function wholeNumber(parameter: string, text: string, min: number, max: number): number {
-  if (!/^\d{1,9}$/.test(text)) throw new GeoParameterError(parameter, 'must be a whole number');
+/**
+ * A number inside a parameter of several parts ("lat,lon"), by the rule every numeric parameter of
+ * the server keeps (a finite decimal in plain syntax), then within its range.
+ */
+export function partNumber(parameter: string, text: string, min: number, max: number): number {
+  const problem = decimalProblem(text);
+  if (problem) throw new GeoParameterError(parameter, problem);
   const value = Number(text);
   if (value < min || value > max) throw new GeoParameterError(parameter, `must be from ${min} to ${max}`);
   return value;
@@ -53,8 +50,8 @@ function latLonText(parameter: string, text: string): LatLon {
   if (parts.length !== 2)
     throw new GeoParameterError(parameter, 'must be a latitude and a longitude: lat,lon');
   return {
-    lat: plainNumber(parameter, parts[0]!, -90, 90),
-    lon: plainNumber(parameter, parts[1]!, -180, 180),
+    lat: partNumber(parameter, parts[0]!, -90, 90),
+    lon: partNumber(parameter, parts[1]!, -180, 180),
   };
 }
 
@@ -100,8 +97,8 @@ function errorHandler(err: FastifyError, request: FastifyRequest, reply: Fastify
 interface AutocompleteQuery {
   input: string;
   location?: string;
-  radius?: string;
-  limit?: string;
+  radius?: number;
+  limit?: number;
 }
 
 interface RouteQuery {
@@ -123,25 +120,25 @@ export const geoRoutes: FastifyPluginAsync<GeoRoutesOptions> = async (app, { mod
   // Open map data, fetched by the app on phones and by any web client.
   await app.register(cors, { origin: '*', methods: ['GET'] });
 
-  app.get<{ Params: { z: string; x: string; y: string } }>(
-    '/tiles/:z/:x/:y',
+  app.get<{ Params: { z: number; x: number; y: number } }>(
+    '/tiles/:z/:x/:y.png',
     {
       schema: {
         params: schema(
           {
-            z: { type: 'string', pattern: '^[0-9]{1,2}$' },
-            x: { type: 'string', pattern: '^[0-9]{1,7}$' },
-            y: { type: 'string', pattern: '^[0-9]{1,7}\\.png$' },
+            z: { type: 'integer', minimum: 0, maximum: MAX_TILE_ZOOM },
+            x: { type: 'integer', minimum: 0 },
+            y: { type: 'integer', minimum: 0 },
           },
           ['z', 'x', 'y'],
         ),
       },
     },
     async (req, reply) => {
-      const z = wholeNumber('z', req.params.z, 0, MAX_TILE_ZOOM);
+      const { z, x, y } = req.params;
       const last = 2 ** z - 1;
-      const x = wholeNumber('x', req.params.x, 0, last);
-      const y = wholeNumber('y', req.params.y.slice(0, -'.png'.length), 0, last);
+      if (x > last) throw new GeoParameterError('x', `must be from 0 to ${last} at zoom ${z}`);
+      if (y > last) throw new GeoParameterError('y', `must be from 0 to ${last} at zoom ${z}`);
       const { png, cached } = await data.get().tiles.tile(z, x, y);
       return reply
         .type('image/png')
@@ -159,8 +156,8 @@ export const geoRoutes: FastifyPluginAsync<GeoRoutesOptions> = async (app, { mod
           {
             input: plainText(MAX_INPUT_LENGTH),
             location: plainText(80),
-            radius: plainText(30),
-            limit: plainText(10),
+            radius: { type: 'number', minimum: 1, maximum: MAX_RADIUS },
+            limit: { type: 'integer', minimum: 1, maximum: MAX_PREDICTIONS },
           },
           ['input'],
         ),
@@ -170,10 +167,9 @@ export const geoRoutes: FastifyPluginAsync<GeoRoutesOptions> = async (app, { mod
       const q = req.query;
       if (q.input.trim() === '') throw new GeoParameterError('input', 'must not be blank');
       const near = q.location === undefined ? null : latLonText('location', q.location);
-      const radius = q.radius === undefined ? DEFAULT_RADIUS : plainNumber('radius', q.radius, 1, MAX_RADIUS);
-      const limit =
-        q.limit === undefined ? DEFAULT_PREDICTIONS : wholeNumber('limit', q.limit, 1, MAX_PREDICTIONS);
-      const found = data.get().places.search(q.input, near, radius, limit);
+      const found = data
+        .get()
+        .places.search(q.input, near, q.radius ?? DEFAULT_RADIUS, q.limit ?? DEFAULT_PREDICTIONS);
       if (found.length === 0) return { status: 'ZERO_RESULTS', predictions: [] };
       return {
         status: 'OK',
@@ -225,8 +221,8 @@ export const geoRoutes: FastifyPluginAsync<GeoRoutesOptions> = async (app, { mod
         if (parts.length !== 2)
           throw new GeoParameterError('coordinates', 'must be two points: lon,lat;lon,lat');
         return {
-          lon: plainNumber('coordinates', parts[0]!, -180, 180),
-          lat: plainNumber('coordinates', parts[1]!, -90, 90),
+          lon: partNumber('coordinates', parts[0]!, -180, 180),
+          lat: partNumber('coordinates', parts[1]!, -90, 90),
         };
       }) as [LatLon, LatLon];
       const q = req.query;

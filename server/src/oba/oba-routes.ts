@@ -245,8 +245,14 @@ export const obaRoutes: FastifyPluginAsync<ObaRoutesOptions> = async (app, optio
       const stopId = idOf(req.params.file);
       const q = req.query;
       // The friendly form of the time is read on the clock of the stop's own agency.
-      const zone = (stopId !== null && transit.stopTimeZone(stopId)) || transit.timeZone();
-      const asked = parseTime('time', q.time, zone);
+      const asked =
+        q.time === undefined
+          ? undefined
+          : parseTime(
+              'time',
+              q.time,
+              (stopId !== null && transit.stopTimeZone(stopId)) || transit.timeZone(),
+            );
       const stop = stopId !== null && transit.hasStop(stopId) ? { id: stopId } : undefined;
       if (!stop) return reply.code(404).send(notFound(transit.now()));
       const make = () => {

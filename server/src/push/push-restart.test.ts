@@ -80,6 +80,8 @@ describe('an alarm push across SIGKILL restarts', () => {
     const second = await start();
     await until('the push to be accepted', () => fcm.accepted.length === 1);
     await until('the delivered mark', () => outcome() === 'delivered');
+    // The line is written after the commit; a kill right after the mark could beat it to the pipe.
+    await until('the line of the push', () => second.lines.some((l) => l.includes('pushed through fcm')));
     await kill(second);
 
     const third = await start();

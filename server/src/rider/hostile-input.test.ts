@@ -1,25 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RiderStore } from '../store/store.js';
-import { openTestStore, storeKinds, type TestStore } from '../store/testing/test-stores.js';
+import { openTestStore, snapshotRows, storeKinds, type TestStore } from '../store/testing/test-stores.js';
 import { riderTestApp } from '../store/testing/test-app.js';
-
-const tables = [
-  'fav_route',
-  'fav_stop',
-  'search_history',
-  'alarm',
-  'button_log',
-  'focus_log',
-  'status_log',
-  'num_schedule_rows_log',
-] as const;
-
-async function snapshot(store: RiderStore) {
-  const all: Record<string, unknown[]> = {};
-  for (const t of tables) all[t] = await store.db.selectFrom(t).selectAll().execute();
-  return all;
-}
 
 const good: Record<string, string> = {
   device_id: 'device-H',
@@ -110,14 +92,14 @@ describe.each(storeKinds())('hostile input on %s', (kind) => {
   });
 
   it('refuses each bad parameter with a 400 naming it and leaves the data as it was', async () => {
-    const before = await snapshot(test.store);
+    const before = await snapshotRows(test.store);
     for (const [what, path, parameter] of refused) {
       const res = await app.inject(path);
       expect(res.statusCode, what).toBe(400);
       expect(res.json(), what).toMatchObject({ error: 'bad parameter', parameter });
       expect(res.body, what).not.toContain(big);
     }
-    expect(await snapshot(test.store)).toEqual(before);
+    expect(await snapshotRows(test.store)).toEqual(before);
   });
 
   it('keeps extra report data whatever its names, those of plain objects included', async () => {

@@ -166,20 +166,23 @@ export class ArrivalSearch {
       predictedArrivalTime: predArr,
       predictedDepartureTime: predDep,
       cancelled: update?.cancelled ?? false,
-      frequency: run
-        ? {
-            startTime: sd + run.f.startTime * 1000,
-            endTime: sd + run.f.endTime * 1000,
-            headwaySecs: run.f.headwaySecs,
-            exactTimes: run.f.exactTimes ? 1 : 0,
-            serviceId: d.serviceIds[d.tripServices[trip]!]!,
-          }
-        : null,
+      frequency: run ? frequencyView(run.f, sd, d.serviceIds[d.tripServices[trip]!]!) : null,
       vehicleId: update?.vehicleId ?? '',
       lastUpdateTime: update ? update.timestamp : 0,
       distanceAlongTrip: d.stDistances[st]!,
     };
   }
+}
+
+/** A frequency window on the service day that starts at `serviceDate` (ms). */
+export function frequencyView(f: FrequencyRecord, serviceDate: number, serviceId: string): FrequencyView {
+  return {
+    startTime: serviceDate + f.startTime * 1000,
+    endTime: serviceDate + f.endTime * 1000,
+    headwaySecs: f.headwaySecs,
+    exactTimes: f.exactTimes ? 1 : 0,
+    serviceId,
+  };
 }
 
 function lowerBound(order: Int32Array, a: number, b: number, key: Int32Array, value: number): number {

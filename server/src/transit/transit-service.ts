@@ -1,6 +1,6 @@
 import type { RouteView, StopView, TransitQueries, TripDetailsView, TripView } from './queries.js';
 import type { AgencyRecord, FrequencyRecord, TransitModel } from './transit-model.js';
-import { ArrivalSearch, shiftArrival, type ArrivalDetail } from './arrival-search.js';
+import { ArrivalSearch, frequencyView, shiftArrival, type ArrivalDetail } from './arrival-search.js';
 import { DemoClock, type ClockShift, type WallClock } from './demo-clock.js';
 import { dayOfServiceDate, localDay, serviceDayStart } from './service-days.js';
 import { PredictionStore } from './realtime/prediction-store.js';
@@ -298,13 +298,7 @@ export class TransitService implements TransitData {
       });
     }
     const frequency = run
-      ? {
-          startTime: serviceDate + run.window.startTime * 1000,
-          endTime: serviceDate + run.window.endTime * 1000,
-          headwaySecs: run.window.headwaySecs,
-          exactTimes: run.window.exactTimes ? 1 : 0,
-          serviceId: d.serviceIds[d.tripServices[trip]!]!,
-        }
+      ? frequencyView(run.window, serviceDate, d.serviceIds[d.tripServices[trip]!]!)
       : null;
     return {
       trip: this.tripView(trip),

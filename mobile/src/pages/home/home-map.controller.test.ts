@@ -8,8 +8,8 @@ import {
   MAP_ICONS,
   iconRule,
   isStopFilteredOut,
-  type HomeMapControllerHost,
 } from './home-map.controller';
+import type { HomeMapHost } from './home-map';
 
 const rider = { latitude: 40.7549, longitude: -73.984 };
 const stop = (id: string, lat: number, lon: number): NearbyStop => ({
@@ -22,7 +22,7 @@ const stop = (id: string, lat: number, lon: number): NearbyStop => ({
 const arrival = (stopId: string, routeId: string, directionId: 0 | 1): Schedule =>
   ({ stopId, routeId, directionId }) as Schedule;
 
-function makeHost(overrides: Partial<HomeMapControllerHost> = {}) {
+function makeHost(overrides: Partial<HomeMapHost> = {}) {
   return {
     lat: rider.latitude,
     lon: rider.longitude,

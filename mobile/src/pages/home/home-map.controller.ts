@@ -4,23 +4,8 @@ import { Subscription, take } from 'rxjs';
 import { boundsContain } from '../../platform/geo-point';
 import { MAP_VIEW, type MapMarker, type MapView, type MarkerIcon } from '../../platform/map-view.port';
 import type { UserLocation } from '../../services/common/location.service';
-import type { DirectionId, NearbyStop, Schedule } from '../../services/transit/transit-records';
-
-/** What the home map reads from the screen and asks of it. */
-export interface HomeMapControllerHost {
-  readonly lat: number | undefined;
-  readonly lon: number | undefined;
-  centeredOnUserLocation: boolean;
-  readonly nearbyStops: readonly NearbyStop[];
-  readonly stopIdIndexedSchedules: ReadonlyMap<string, readonly Schedule[]>;
-  readonly selectedStopSet: ReadonlyMap<string, NearbyStop>;
-  shouldDisplay(routeId: string, directionId: DirectionId | unknown): boolean;
-  onCenterChanged(lat: number, lon: number): void;
-  cancelUpdate(): void;
-  centerOnUserLocation(): void;
-  logMapUserLocationBtn(): void;
-  logMapStopBtn(stop: NearbyStop): void;
-}
+import type { NearbyStop } from '../../services/transit/transit-records';
+import type { HomeMap, HomeMapHost } from './home-map';
 
 const SHEET = 'assets/icon_set_v1.png';
 const stopIcon = (x: number): MarkerIcon => ({
@@ -54,7 +39,7 @@ export const MAP_SETTLE_MS = 750;
 /** The rider lies above every stop. */
 export const RIDER_Z_INDEX = 5;
 
-type IconHost = Pick<HomeMapControllerHost, 'stopIdIndexedSchedules' | 'selectedStopSet' | 'shouldDisplay'>;
+type IconHost = Pick<HomeMapHost, 'stopIdIndexedSchedules' | 'selectedStopSet' | 'shouldDisplay'>;
 
 /** A stop shows grey when it has no arrivals, or none that the route and direction filters let through. */
 export function isStopFilteredOut(host: IconHost, stopId: string): boolean {
@@ -79,12 +64,12 @@ export function iconRule(filteredOut: boolean, favourite: boolean): { icon: Stop
  * "Go to my location" control, and the view point that follows the map once it has rested.
  */
 @Injectable()
-export class HomeMapController implements OnDestroy {
+export class HomeMapController implements HomeMap, OnDestroy {
   private readonly maps = inject(MAP_VIEW);
   private readonly document = inject(DOCUMENT);
   private readonly page = inject(ElementRef, { optional: true });
   private map: MapView | null = null;
-  private host: HomeMapControllerHost | null = null;
+  private host: HomeMapHost | null = null;
   private currentLocationMarker: MapMarker | null = null;
   /** Stop id to its marker. */
   readonly markersMap = new Map<string, MapMarker>();
@@ -97,7 +82,7 @@ export class HomeMapController implements OnDestroy {
   }
 
   /** Creates the map, centred on the rider when the list follows the rider, else on the view point. */
-  create(host: HomeMapControllerHost, stored: UserLocation): void {
+  create(host: HomeMapHost, stored: UserLocation): void {
     if (this.map) return;
     const element = this.mapElement();
     if (!element) return;

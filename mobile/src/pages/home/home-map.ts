@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken } from '@angular/core';
+import { InjectionToken } from '@angular/core';
 import type { UserLocation } from '../../services/common/location.service';
 import type { DirectionId, NearbyStop, Schedule } from '../../services/transit/transit-records';
 
@@ -13,6 +13,10 @@ export interface HomeMapHost {
   shouldDisplay(routeId: string, directionId: DirectionId | unknown): boolean;
   onCenterChanged(lat: number, lon: number): void;
   cancelUpdate(): void;
+  /** The map's "Go to my location" control. */
+  centerOnUserLocation(): void;
+  logMapUserLocationBtn(): void;
+  logMapStopBtn(stop: NearbyStop): void;
 }
 
 /**
@@ -35,17 +39,3 @@ export interface HomeMap {
 }
 
 export const HOME_MAP = new InjectionToken<HomeMap>('HomeMap');
-
-/** The home screen without a map: its container opens and closes, and nothing is drawn in it. */
-@Injectable()
-export class NoHomeMap implements HomeMap {
-  readonly exists = false;
-  create(): void {}
-  resize(): void {}
-  moveRiderMarker(): void {}
-  panTo(): void {}
-  clearMarkers(): void {}
-  addMarkersForStops(): void {}
-  resetStopIcons(): void {}
-  showStarred(): void {}
-}

@@ -15,6 +15,8 @@ import { FakeEventBus } from '../../platform/testing/fake-event-bus';
 import { FakeGeolocation, geoFix } from '../../platform/testing/fake-geolocation';
 import { FakeKeyValueStore } from '../../platform/testing/fake-key-value-store';
 import { FakeKeyboard } from '../../platform/testing/fake-keyboard';
+import { FakeMapViewFactory } from '../../platform/testing/fake-map-view';
+import { FakePlaces } from '../../platform/testing/fake-places';
 import { FakeScreenReader } from '../../platform/testing/fake-screen-reader';
 import { LogService } from '../../services/common/log.service';
 import { VoiceOverService } from '../../services/common/voice-over.service';
@@ -611,6 +613,182 @@ describe('HomePage', () => {
         user_id: 'null',
         stop_id: 'null',
       });
+    });
+  });
+
+  it('reports the map\'s stop taps and its "Go to my location" control', async () => {
+    await start();
+    http.match(() => true);
+    page.logMapStopBtn({
+      id: 'MTA_401921',
+      name: 'W 42 St & 8 Av',
+      lat: 40.7574,
+      lon: -73.9899,
+      agencyId: 'MTA',
+    });
+    page.logMapUserLocationBtn();
+    await settle();
+    expect(requests('ButtonLogServlet').map(params)).toEqual([
+      expect.objectContaining({ page: 'home_page', button_type: 'map_stop', stop_id: 'MTA_401921' }),
+      expect.objectContaining({ page: 'home_page', button_type: 'map_user_loc' }),
+    ]);
+  });
+
+  describe('the search panel', () => {
+    const timesSquare = { description: 'Times Square', placeId: 'end:M104:1' };
+    const place = { lat: 40.758, lon: -73.9855 };
+    const ok = (...predictions: Array<{ description: string; placeId: string }>) => ({
+      status: 'OK',
+      predictions,
+    });
+    let places: FakePlaces;
+
+    /** The screen started and its panel opened, with the requests of the start-up answered. */
+    async function openPanel(history: Array<{ query: string; place_lat: number; place_lon: number }> = []) {
+      await start();
+      places = TestBed.inject(FakePlaces);
+      http.match(() => true);
+      page.startSearch();
+      answer('ReadSearchHistoryServlet', { data: history });
+      await settle();
+    }
+
+    function type(text: string): void {
+      page.onSearchInput(text);
+    }
+
+    /** The panel made the map; it moved, comes to rest, and 750 ms later the list follows it. */
+    async function mapRests(at: { lat: number; lon: number }): Promise<void> {
+      const map = TestBed.inject(FakeMapViewFactory).last()!;
+      expect(map.center).toEqual(at);
+      map.settle();
+      await settle(750);
+    }
+
+    it('reads the history at each opening and lists it', async () => {
+      await openPanel([{ query: 'Times Square', place_lat: place.lat, place_lon: place.lon }]);
+      expect(page.recentSearches).toEqual([
+        { name: 'Times Square', place_lat: place.lat, place_lon: place.lon },
+      ]);
+      page.turnOffSearch();
+      page.startSearch();
+      expect(requests('ReadSearchHistoryServlet').map(params)).toEqual([{ device_id: 'device-7' }]);
+    });
+
+    it('asks for predictions around the centre of the list, and keeps them unless an answer has none', async () => {
+      await openPanel();
+      type('Times Sq');
+      expect(places.autocompleteCalls.map((c) => [c.input, c.near, c.radius])).toEqual([
+        ['Times Sq', HERE, 20000],
+      ]);
+      places.autocompleteCalls[0]!.answer(ok(timesSquare));
+      expect(page.autocompleteResults).toEqual([timesSquare]);
+      type('Times Sqz');
+      places.autocompleteCalls[1]!.answer({ status: 'ZERO_RESULTS', predictions: [] });
+      expect(page.autocompleteResults).toEqual([timesSquare]);
+      // Blanks only: cleared, and nothing asked.
+      type('   ');
+      expect([page.autocompleteResults, places.autocompleteCalls.length]).toEqual([[], 2]);
+    });
+
+    it('shows the answer for the latest text only, though an older one arrives after it', async () => {
+      await openPanel();
+      type('Tim');
+      type('Times Sq');
+      const [older, newer] = places.autocompleteCalls;
+      newer!.answer(ok(timesSquare));
+      older!.answer(ok({ description: 'Timpson Pl', placeId: 'x' }));
+      expect(page.autocompleteResults).toEqual([timesSquare]);
+      // Nor does an answer still on its way come back into a panel closed meanwhile.
+      type('Times');
+      page.turnOffSearch();
+      places.autocompleteCalls[2]!.answer(ok(timesSquare));
+      expect(page.autocompleteResults).toEqual([]);
+    });
+
+    it.each([
+      ['with text but before any prediction, chooses nothing', 'Times Sq', false, 0],
+      ['with a prediction, chooses the first', 'Times Sq', true, 1],
+      ['without text, chooses nothing even with predictions', '  ', true, 0],
+    ])('the search key %s, closes the keyboard and the panel', async (_name, text, predicted, details) => {
+      await openPanel();
+      if (predicted) page.autocompleteResults = [timesSquare, { description: 'Times Plaza', placeId: 'y' }];
+      page.submitSearch(text);
+      expect(places.detailsCalls.map((c) => c.placeId)).toEqual(details ? [timesSquare.placeId] : []);
+      expect(TestBed.inject(FakeKeyboard).hideRequests).toBe(1);
+      expect(page.searchToggle).toBe(false);
+    });
+
+    it('choosing a place moves the list there, puts it first among recent searches and writes it', async () => {
+      await openPanel([{ query: 'Port Authority Terminal', place_lat: 40.7568, place_lon: -73.9925 }]);
+      const cancel = vi.spyOn(page, 'cancelUpdate');
+      page.selectAutocompleteSearch(timesSquare);
+      expect([cancel.mock.calls.length, page.searchToggle]).toEqual([1, false]);
+      places.detailsCalls[0]!.answer({ status: 'OK', location: place });
+      await mapRests(place);
+      expect(page.centeredOnUserLocation).toBe(false);
+      expect(requests('SchedulesForLocationServlet').map(params)).toEqual([
+        { lat: String(place.lat), lon: String(place.lon) },
+      ]);
+      expect(page.recentSearches.map((r) => r.name)).toEqual(['Times Square', 'Port Authority Terminal']);
+      expect(params(requests('WriteSearchHistoryServlet')[0]!)).toEqual({
+        device_id: 'device-7',
+        user_lat: String(HERE.lat),
+        user_lon: String(HERE.lon),
+        query: 'Times Square',
+        place_lat: String(place.lat),
+        place_lon: String(place.lon),
+        is_recent: 'false',
+      });
+    });
+
+    it('a place whose details fail moves nothing and writes nothing', async () => {
+      await openPanel();
+      page.selectAutocompleteSearch(timesSquare);
+      places.detailsCalls[0]!.answer({ status: 'NOT_FOUND' });
+      await settle();
+      expect([page.centeredOnUserLocation, page.recentSearches]).toEqual([true, []]);
+      expect(requests('WriteSearchHistoryServlet')).toEqual([]);
+    });
+
+    it('choosing a recent search writes it again as recent and keeps its place', async () => {
+      await openPanel([
+        { query: 'Port Authority Terminal', place_lat: 40.7568, place_lon: -73.9925 },
+        { query: 'Times Square', place_lat: place.lat, place_lon: place.lon },
+      ]);
+      const cancel = vi.spyOn(page, 'cancelUpdate');
+      const recent = page.recentSearches[1]!;
+      page.selectRecentSearch(recent);
+      page.startSearch();
+      page.selectRecentSearch(recent);
+      await settle();
+      expect(cancel).not.toHaveBeenCalled();
+      expect(page.recentSearches[1]).toEqual({ ...recent, is_recent: true });
+      expect(
+        requests('WriteSearchHistoryServlet').map((r) => [params(r)['query'], params(r)['is_recent']]),
+      ).toEqual([
+        ['Times Square', 'true'],
+        ['Times Square', 'true'],
+      ]);
+      expect(page.centeredOnUserLocation).toBe(false);
+    });
+
+    it('choosing a favourite stop moves the list there and reports it, writing no history', async () => {
+      await openPanel();
+      const stop = { id: 'MTA_401921', name: 'W 42 St & 8 Av', lat: 40.7574, lon: -73.9899, agencyId: 'MTA' };
+      page.selectedStopSet = new Map([[stop.id, stop]]);
+      expect(page.favoriteStops()).toEqual([stop]);
+      page.selectStopSearch(stop.id);
+      await mapRests({ lat: stop.lat, lon: stop.lon });
+      expect([page.searchToggle, page.centeredOnUserLocation]).toEqual([false, false]);
+      expect(requests('SchedulesForLocationServlet').map(params)).toEqual([
+        { lat: String(stop.lat), lon: String(stop.lon) },
+      ]);
+      expect(params(requests('ButtonLogServlet')[0]!)).toMatchObject({
+        button_type: 'select_stop_search',
+        stop_id: stop.id,
+      });
+      expect(requests('WriteSearchHistoryServlet')).toEqual([]);
     });
   });
 

@@ -29,7 +29,7 @@ import { EVENT_BUS } from '../../platform/event-bus.port';
 import { GEOLOCATION } from '../../platform/geolocation.port';
 import { KEYBOARD } from '../../platform/keyboard.port';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store.port';
-import { PLACES, type PlacePrediction } from '../../platform/places.port';
+import { PLACES, type AutocompleteAnswer, type PlacePrediction } from '../../platform/places.port';
 import { SCREEN_READER } from '../../platform/screen-reader.port';
 import { DistanceService } from '../../services/common/distance.service';
 import { LocationService, type UserLocation } from '../../services/common/location.service';
@@ -72,7 +72,10 @@ import {
   splitNearbyRoutes,
   toggledLook,
 } from './filter-rules';
-import { HOME_MAP, type HomeMapHost, NoHomeMap } from './home-map';
+import { HOME_MAP, type HomeMapHost } from './home-map';
+import { HomeMapController } from './home-map.controller';
+import { SearchPanelComponent } from './search-panel.component';
+import { LatestAnswer, isBlank } from './search-rules';
 import { LABELS, speakClosestStop, speakMapButton, speakRouteFilterSummary } from './home-labels';
 import { HomeReports } from './home-reports';
 import { LocationCheck } from './location-check';
@@ -101,6 +104,7 @@ const SCROLL_REGIONS = ['schedule_list', 'route_filter', 'trip_headsign', 'stop_
     IonIcon,
     ArrivalRowComponent,
     FilterBarComponent,
+    SearchPanelComponent,
   ],
   providers: [
     LocationService,
@@ -109,7 +113,8 @@ const SCROLL_REGIONS = ['schedule_list', 'route_filter', 'trip_headsign', 'stop_
     SearchHistoryService,
     ScrollReporter,
     HomeReports,
-    { provide: HOME_MAP, useClass: NoHomeMap },
+    HomeMapController,
+    { provide: HOME_MAP, useExisting: HomeMapController },
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -129,6 +134,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
   private readonly voiceOverService = inject(VoiceOverService);
   private readonly stringUtilityService = inject(StringUtilityService);
   private readonly favStopsService = inject(FavStopsService);
+  private readonly searchHistoryService = inject(SearchHistoryService);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly screenReader = inject(SCREEN_READER);
   private readonly keyboard = inject(KEYBOARD);
@@ -192,6 +198,10 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
   private readonly subscriptions = new Subscription();
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
   private readonly mapTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** Predictions for the latest text only: a late answer for an older text is never shown. */
+  private readonly predictions = new LatestAnswer<AutocompleteAnswer>();
+  /** Area of interest of the place predictions around the list's centre, in metres. */
+  private readonly searchRadius = 20000;
   /** The stop last handed to the stop screen, whose star may come back from there. */
   private lastShownStop: NearbyStop | undefined;
   private destroyed = false;
@@ -235,6 +245,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
     clearInterval(this.refreshTimer);
     for (const timer of this.mapTimers) clearTimeout(timer);
     this.locationCheck.stop();
+    this.predictions.drop();
     this.subscriptions.unsubscribe();
   }
 
@@ -695,17 +706,47 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
     this.reports.button('toggle_map');
   }
 
+  logMapUserLocationBtn(): void {
+    this.reports.button('map_user_loc');
+  }
+
+  logMapStopBtn(stop: NearbyStop): void {
+    this.reports.button('map_stop', { stop_id: stop.id });
+  }
+
   /** The search field gained the focus: the search panel opens in place of the list. */
   startSearch(): void {
     if (this.is_ios) this.cancelButtonClass = 'showCancelButton';
     if (this.searchToggle) return;
     this.searchToggle = true;
     if (this.shouldInitializeMap) this.loadMap();
+    // Each opening reads the history again; its answer replaces the list as a whole.
+    this.searchHistoryService.getSearchHistory(this.device_id).subscribe({
+      next: (recent) => (this.recentSearches = recent),
+      error: (error: unknown) => this.reports.failure('getSearchHistory', error),
+    });
   }
 
-  /** The text changed; a text of blanks only clears the predictions. */
+  /**
+   * The text changed: predictions for it around the list's centre, or none for a text of blanks.
+   * Only the latest text's answer is shown, whatever order the answers come back in.
+   */
   autocompleteSearch(): void {
-    if (this.searchQuery.trim() === '') this.autocompleteResults = [];
+    if (isBlank(this.searchQuery)) {
+      this.predictions.drop();
+      this.autocompleteResults = [];
+      return;
+    }
+    const near = {
+      lat: this.lat ?? Number(this.config.get('defaultLat')),
+      lon: this.lon ?? Number(this.config.get('defaultLon')),
+    };
+    this.predictions.ask(
+      this.autocompleteService.autocomplete(this.searchQuery, near, this.searchRadius),
+      (answer) => {
+        if (answer.status === 'OK') this.autocompleteResults = answer.predictions;
+      },
+    );
   }
 
   onSearchInput(value: string | null | undefined): void {
@@ -713,20 +754,78 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
     this.autocompleteSearch();
   }
 
-  /** The keyboard's search key: the keyboard closes and so does the panel. */
+  /** The keyboard's search key: the first prediction, if there is text and one; then the panel closes. */
   submitSearch(text: string): void {
-    void text;
+    if (!isBlank(text) && this.autocompleteResults.length > 0) {
+      this.selectAutocompleteSearch(this.autocompleteResults[0]!);
+    }
     void this.keyboard.hide().catch(() => undefined);
     this.turnOffSearch();
+  }
+
+  /** A place prediction chosen: the list moves to the place, which becomes a recent search. */
+  selectAutocompleteSearch(prediction: PlacePrediction): void {
+    this.cancelUpdate();
+    this.turnOffSearch();
+    this.autocompleteService.details(prediction.placeId).subscribe((answer) => {
+      if (answer.status !== 'OK' || !answer.location) return;
+      const { lat, lon } = answer.location;
+      this.moveViewPoint(lat, lon);
+      this.centeredOnUserLocation = false;
+      const entry: RecentSearch = { name: prediction.description, place_lat: lat, place_lon: lon };
+      this.recentSearches = [entry, ...this.recentSearches];
+      this.writeSearch(entry);
+    });
+  }
+
+  /** A favourite stop chosen: the list moves to it; nothing is written to the history. */
+  selectStopSearch(stopId: string): void {
+    this.turnOffSearch();
+    const stop = this.selectedStopSet.get(stopId);
+    if (!stop) return;
+    this.moveViewPoint(stop.lat, stop.lon);
+    this.centeredOnUserLocation = false;
+    this.reports.button('select_stop_search', { stop_id: stopId });
+  }
+
+  /** A recent search chosen again: written again, marked recent, and the list moves there. */
+  selectRecentSearch(entry: RecentSearch): void {
+    entry.is_recent = true;
+    this.writeSearch(entry);
+    this.turnOffSearch();
+    this.moveViewPoint(entry.place_lat, entry.place_lon);
+    this.centeredOnUserLocation = false;
+  }
+
+  /** The favourite stops in the order they entered the set. */
+  favoriteStops(): NearbyStop[] {
+    return [...this.selectedStopSet.values()];
   }
 
   turnOffSearch(): void {
     if (this.is_ios) this.cancelButtonClass = 'hideCancelButton';
     this.searchToggle = false;
     this.searchQuery = '';
+    // A prediction still on its way belongs to a text that is gone.
+    this.predictions.drop();
     this.autocompleteResults = [];
     if (this.voiceOverEnabled)
       this.voiceOverService.setVoiceOverFocus(this.element('#search-input-container'));
+  }
+
+  /** With a map, the map moves and its rest re-centres the list; without one, the list moves at once. */
+  private moveViewPoint(lat: number, lon: number): void {
+    if (this.map.exists) this.map.panTo({ latitude: lat, longitude: lon });
+    else this.onCenterChanged(lat, lon);
+  }
+
+  /** Writes a chosen place to the history with the device's position; the result is not awaited. */
+  private writeSearch(entry: RecentSearch): void {
+    void this.storedLocation().then((position) =>
+      this.searchHistoryService
+        .writeSearchHistory(this.device_id, position.latitude, position.longitude, entry)
+        .subscribe({ error: (error: unknown) => this.reports.failure('writeSearchHistory', error) }),
+    );
   }
 
   /** On iOS the cancel button follows the panel; elsewhere it shows while the field has the focus. */

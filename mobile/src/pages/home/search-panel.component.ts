@@ -40,16 +40,17 @@ import type { NearbyStop } from '../../services/transit/transit-records';
         </ion-list>
       }
       @if (favoriteStops().length > 0) {
+        <!-- The title stands before its list: a list holds its entries only. -->
+        @if (ios()) {
+          <ion-list-header class="search-title">
+            <ion-label id="search-title-stops" role="heading" aria-level="2">Favorite Stops</ion-label>
+          </ion-list-header>
+        } @else {
+          <ion-item-divider class="search-title">
+            <ion-label id="search-title-stops" role="heading" aria-level="2">Favorite Stops</ion-label>
+          </ion-item-divider>
+        }
         <ion-list lines="full" aria-labelledby="search-title-stops">
-          @if (ios()) {
-            <ion-list-header class="search-title">
-              <ion-label id="search-title-stops" role="heading" aria-level="2">Favorite Stops</ion-label>
-            </ion-list-header>
-          } @else {
-            <ion-item-divider class="search-title">
-              <ion-label id="search-title-stops" role="heading" aria-level="2">Favorite Stops</ion-label>
-            </ion-item-divider>
-          }
           @for (stop of favoriteStops(); track stop.id) {
             <ion-item button [detail]="false" (click)="selectStop.emit(stop.id)">
               <span class="stop-icon" slot="start" aria-hidden="true"></span>
@@ -59,16 +60,16 @@ import type { NearbyStop } from '../../services/transit/transit-records';
         </ion-list>
       }
       @if (recentSearches().length > 0) {
+        @if (ios()) {
+          <ion-list-header class="search-title">
+            <ion-label id="search-title-recent" role="heading" aria-level="2">Recent Searches</ion-label>
+          </ion-list-header>
+        } @else {
+          <ion-item-divider class="search-title">
+            <ion-label id="search-title-recent" role="heading" aria-level="2">Recent Searches</ion-label>
+          </ion-item-divider>
+        }
         <ion-list lines="full" aria-labelledby="search-title-recent">
-          @if (ios()) {
-            <ion-list-header class="search-title">
-              <ion-label id="search-title-recent" role="heading" aria-level="2">Recent Searches</ion-label>
-            </ion-list-header>
-          } @else {
-            <ion-item-divider class="search-title">
-              <ion-label id="search-title-recent" role="heading" aria-level="2">Recent Searches</ion-label>
-            </ion-item-divider>
-          }
           @for (recent of recentSearches(); track $index) {
             <ion-item button [detail]="false" (click)="selectRecent.emit(recent)">
               <span class="recent-icon" slot="start" aria-hidden="true"></span>

@@ -1,31 +1,7 @@
 import { Subject } from 'rxjs';
 import { FakePlaces } from '../../platform/testing';
 import type { AutocompleteAnswer } from '../../platform/places.port';
-import {
-  LatestAnswer,
-  initialSuggestionsHeight,
-  isBlank,
-  keyboardHidden,
-  keyboardShown,
-} from './search-rules';
-
-describe('the suggestion area and the keyboard', () => {
-  it('is the window less 70 pixels, less the keyboard while it is up, and whole again after', () => {
-    const start = {
-      keyboardOpen: false,
-      keyboardHeight: 0,
-      searchSuggestionsHeight: initialSuggestionsHeight(844),
-    };
-    expect(start.searchSuggestionsHeight).toBe(774);
-    const up = keyboardShown(start, 300);
-    expect(up).toEqual({ keyboardOpen: true, keyboardHeight: 300, searchSuggestionsHeight: 474 });
-    // A second "shown" while up (the keyboard changing its mind) takes nothing more off.
-    expect(keyboardShown(up, 320)).toBe(up);
-    const down = keyboardHidden(up);
-    expect(down).toEqual({ keyboardOpen: false, keyboardHeight: 300, searchSuggestionsHeight: 774 });
-    expect(keyboardHidden(down)).toBe(down);
-  });
-});
+import { LatestAnswer, isBlank } from './search-rules';
 
 describe('LatestAnswer', () => {
   const ok = (description: string): AutocompleteAnswer => ({

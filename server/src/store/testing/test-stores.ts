@@ -54,3 +54,20 @@ export async function openTestStore(kind: StoreKind): Promise<TestStore> {
     },
   };
 }
+
+/** Every row of the rider tables, to show that a refused request changed nothing. */
+export async function snapshotRows(store: RiderStore): Promise<Record<string, unknown[]>> {
+  const tables = [
+    'fav_route',
+    'fav_stop',
+    'search_history',
+    'alarm',
+    'button_log',
+    'focus_log',
+    'status_log',
+    'num_schedule_rows_log',
+  ] as const;
+  const all: Record<string, unknown[]> = {};
+  for (const t of tables) all[t] = await store.db.selectFrom(t).selectAll().execute();
+  return all;
+}
