@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { e2eAlertsDatabase, e2eAlertsPort } from './playwright.config';
 import { MIDTOWN, OBA_KEY, arrivalRows, openApp } from './support/app';
+import { axeViolations, homeRowOf, nearbySchedules, rowLinks } from './support/trips';
 
 // This server's alarms go out half an hour before the bus: one on a stop ahead is due at once.
 test.use({ baseURL: `http://127.0.0.1:${e2eAlertsPort}` });
@@ -138,4 +139,58 @@ test('an alarm on a stop ahead of a running bus brings "Bus Arriving Soon"; its 
   expect(await listed.json()).toEqual({ data: [] });
   await page.waitForTimeout(2000);
   await expect(alert).toHaveCount(0);
+});
+
+test('an alarm set on the trip screen, ahead of the bus, brings "Bus Arriving Soon"; dismissed, its toggle shows off and the dismissal names the page', async ({
+  page,
+}, testInfo) => {
+  const answer = nearbySchedules(page);
+  await openApp(page);
+  const { row } = await homeRowOf(page, await answer);
+  await rowLinks(row).route.click();
+
+  // Two stops past the bus's current one: minutes ahead, well within the half hour.
+  const ahead = page.locator('app-route .stop-row.current-stop ~ .stop-row:not(.list-stop-passed)').nth(1);
+  const stopName = (await ahead.locator('.stop-name').textContent())!.trim();
+  // Found again by its name, as the bus moves on while the test runs.
+  const toggle = page
+    .locator('app-route .stop-row')
+    .filter({ has: page.locator('.stop-name', { hasText: stopName }) })
+    .first()
+    .getByRole('button', { name: 'Toggle Alarm' });
+  await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+  const set = page.waitForRequest((r) => r.url().includes('/SetAlarmServlet?'));
+  await toggle.click();
+  const query = new URL((await set).url()).searchParams;
+  await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+
+  const alert = page.getByRole('alertdialog', { name: 'Bus Arriving Soon' });
+  await expect(alert).toBeVisible({ timeout: 20_000 });
+  await expect(alert).toContainText(
+    `${query.get('route_name')} (${query.get('trip_headsign')}) is now approaching ${query.get('stop_name')}`,
+  );
+  await fadedIn(alert);
+  await page.screenshot({ path: testInfo.outputPath('arrival-alert-trip.png') });
+  expect(await axeViolations(page)).toEqual([]);
+
+  await alert.getByRole('button', { name: 'Dismiss' }).click();
+  await expect(alert).toBeHidden();
+  // Delivered: the alarm is no longer set, on this screen and in what the backend lists.
+  await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+
+  const deviceId = await page.evaluate(() => localStorage.getItem('_capuid') ?? '');
+  await expect.poll(() => dismissals(deviceId).length, { timeout: 15_000 }).toBe(1);
+  const [report] = dismissals(deviceId);
+  expect(report!.page).toBe('route_schedule_page');
+  expect(JSON.parse(report!.extra)).toEqual([
+    ['trip_id', query.get('trip_id')],
+    ['stop_id', query.get('stop_id')],
+  ]);
+
+  // Entering the trip screen again reads the alarms from the backend: still off.
+  await page.getByRole('button', { name: 'back' }).click();
+  const reread = page.waitForResponse((r) => r.url().includes('/ReadAlarmServlet?'));
+  await rowLinks(row).route.click();
+  expect(await (await reread).json()).toEqual({ data: [] });
+  await expect(toggle).toHaveAttribute('aria-pressed', 'false');
 });
