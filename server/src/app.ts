@@ -10,7 +10,13 @@ import type { RiderStore } from './store/store.js';
 import { webApp } from './http/web-app.js';
 import type { TransitQueries } from './transit/queries.js';
 import type { TransitService } from './transit/transit-service.js';
-import { answerBadUrls, SIMULATOR_PATH, transitRoutes } from './oba/oba-plugin.js';
+import {
+  answerBadUrls,
+  SIMULATOR_ALERTS_PATH,
+  SIMULATOR_PATH,
+  SIMULATOR_VEHICLES_PATH,
+  transitRoutes,
+} from './oba/oba-plugin.js';
 import { transitRuntime } from './transit/transit-runtime.js';
 
 export interface AppParts {
@@ -53,13 +59,21 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   installRequestRules(app);
   await app.register(healthRoutes, { transit: parts.transit });
   if (parts.transit) {
-    await app.register(transitRoutes, { transit: parts.transit, settings: settings.transit });
+    await app.register(transitRoutes, {
+      transit: parts.transit,
+      settings: settings.transit,
+      problemReports: parts.store?.problemReports,
+    });
     answerBadUrls(badUrls, parts.transit);
     if (parts.runTransit) {
       await app.register(transitRuntime, {
         transit: parts.transit,
         settings: settings.transit,
-        ownFeedPath: SIMULATOR_PATH,
+        ownFeeds: [
+          { path: SIMULATOR_PATH, kind: 'tripUpdates' },
+          { path: SIMULATOR_VEHICLES_PATH, kind: 'vehiclePositions' },
+          { path: SIMULATOR_ALERTS_PATH, kind: 'alerts' },
+        ],
       });
     }
     const transit = parts.transit;

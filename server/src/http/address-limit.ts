@@ -23,34 +23,53 @@ export function clientOf(ip: string): string {
 }
 
 /**
- * At most `max` requests per client address in each minute, counted in fixed one-minute windows.
- * A plain callback hook and one map: it runs before every request it guards, whose answers take
- * tens of microseconds, so it must cost next to nothing. The map holds the addresses of the
- * current minute only, and at most `capacity` of them.
+ * Requests counted per name (a client address, an API key) in fixed one-minute windows. One map,
+ * holding the names of the current minute only, at most `capacity` of them: it runs before every
+ * request it guards, whose answers take tens of microseconds, so it must cost next to nothing.
  */
-export class AddressLimit {
+export class WindowCounter {
   private window = -1;
   private readonly counts = new Map<string, number>();
 
   constructor(
-    private readonly max: number,
     private readonly now: () => number = Date.now,
     private readonly windowMs = 60_000,
     private readonly capacity = 200_000,
   ) {}
 
-  /** Counts one request; the seconds until the address may ask again, or 0 when it may now. */
-  take(address: string): number {
+  /** Counts one request of the name; the seconds until it may ask again when past `max`, else 0. */
+  take(name: string, max: number): number {
     const now = this.now();
     const window = Math.floor(now / this.windowMs);
     if (window !== this.window || this.counts.size >= this.capacity) {
       this.window = window;
       this.counts.clear();
     }
-    const client = clientOf(address);
-    const count = (this.counts.get(client) ?? 0) + 1;
-    this.counts.set(client, count);
-    return count > this.max ? Math.max(1, Math.ceil(((window + 1) * this.windowMs - now) / 1000)) : 0;
+    const count = (this.counts.get(name) ?? 0) + 1;
+    this.counts.set(name, count);
+    return count > max ? Math.max(1, Math.ceil(((window + 1) * this.windowMs - now) / 1000)) : 0;
+  }
+}
+
+/**
+ * At most `max` requests per client address in each minute, counted in fixed one-minute windows,
+ * as a plain callback hook.
+ */
+export class AddressLimit {
+  private readonly counter: WindowCounter;
+
+  constructor(
+    private readonly max: number,
+    now: () => number = Date.now,
+    windowMs = 60_000,
+    capacity = 200_000,
+  ) {
+    this.counter = new WindowCounter(now, windowMs, capacity);
+  }
+
+  /** Counts one request; the seconds until the address may ask again, or 0 when it may now. */
+  take(address: string): number {
+    return this.counter.take(clientOf(address), this.max);
   }
 
   /** The limit as an onRequest hook: a request over it fails with TooManyRequests and a Retry-After. */

@@ -9,12 +9,18 @@ import { StampedAnswer } from './stamped-answer.js';
 export class AreaAnswerCache {
   private readonly entries = new Map<string, StampedAnswer>();
   private model: object | null = null;
+  private bytes = 0;
 
-  constructor(private readonly capacity = 5000) {}
+  constructor(
+    private readonly capacity = 5000,
+    /** A day's timetable of a route can take megabytes: the answers kept take at most this many bytes. */
+    private readonly maxBytes = 64 * 1024 * 1024,
+  ) {}
 
   get(model: object, key: string, make: () => string): StampedAnswer {
     if (model !== this.model) {
       this.entries.clear();
+      this.bytes = 0;
       this.model = model;
     }
     if (this.capacity <= 0) return new StampedAnswer(Buffer.from(make()));
@@ -26,8 +32,16 @@ export class AreaAnswerCache {
       return tail;
     }
     tail = new StampedAnswer(Buffer.from(make()));
-    if (this.entries.size >= this.capacity) this.entries.delete(this.entries.keys().next().value!);
+    while (
+      this.entries.size > 0 &&
+      (this.entries.size >= this.capacity || this.bytes + tail.length > this.maxBytes)
+    ) {
+      const [oldest, answer] = this.entries.entries().next().value!;
+      this.entries.delete(oldest);
+      this.bytes -= answer.length;
+    }
     this.entries.set(key, tail);
+    this.bytes += tail.length;
     return tail;
   }
 }

@@ -85,6 +85,11 @@ export function listTail(
   );
 }
 
+/** An entry answer after its time: what stays the same from one moment to the next. */
+export function entryTailAfterTime(entry: string, references: string): string {
+  return `,"text":"OK","version":2,"data":{"entry":${entry},"references":${references}}}`;
+}
+
 /** The same, for an answer's tail kept as bytes. */
 export function withTimeBytes(currentTime: number, tail: Buffer): Buffer {
   return Buffer.concat([Buffer.from(`{"code":200,"currentTime":${currentTime}`), tail]);

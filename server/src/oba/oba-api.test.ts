@@ -214,7 +214,19 @@ describe('the methods', () => {
     );
     expect(details.status).toBe(200);
     expect(details.body.data.entry.schedule.stopTimes.length).toBe(first['totalStopsInTrip']);
-    expect(details.body.data.entry.status).toBeUndefined();
+    // In service by its timetable: a status without real-time data, the bus where its times put it.
+    expect(details.body.data.entry.status).toMatchObject({
+      activeTripId: trip.id,
+      predicted: false,
+      status: 'default',
+    });
+    expect(Math.abs(details.body.data.entry.status.position.lat - 40.75)).toBeLessThan(0.1);
+    // A run hours away is not in service: no status.
+    const later = arrivals[arrivals.length - 1]!;
+    const laterDetails = await get(
+      `${BASE}/trip-details/${encodeURIComponent(later['tripId'] as string)}.json?serviceDate=${later['serviceDate']}&key=TEST`,
+    );
+    expect(laterDetails.body.data.entry.status).toBeUndefined();
   });
 
   it('gives an arrivals answer again only while nothing it was made from has changed', async () => {

@@ -1,6 +1,8 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { ProblemReportStore } from '../store/problem-report-store.js';
 import type { TransitService } from '../transit/transit-service.js';
+import { WindowCounter } from '../http/address-limit.js';
 import { ApiKeyCheck } from './api-key.js';
 import {
   internalError,
@@ -10,12 +12,27 @@ import {
   refused,
   validationError,
 } from './envelope.js';
+import { agenciesWithCoverage } from './endpoints/agencies-with-coverage.js';
+import { agency } from './endpoints/agency.js';
+import { agencyRoutesAndStops } from './endpoints/agency-routes-and-stops.js';
+import { arrivalAndDepartureForStop } from './endpoints/arrival-and-departure-for-stop.js';
+import { arrivalsAndDeparturesForLocation } from './endpoints/arrivals-and-departures-for-location.js';
 import { arrivalsAndDeparturesForStop } from './endpoints/arrivals-and-departures-for-stop.js';
+import { block } from './endpoints/block.js';
+import { config } from './endpoints/config.js';
 import { currentTime } from './endpoints/current-time.js';
+import { reportProblem } from './endpoints/report-problem.js';
+import { route } from './endpoints/route.js';
 import { routesForLocation } from './endpoints/routes-for-location.js';
+import { schedules } from './endpoints/schedules.js';
+import { search } from './endpoints/search.js';
 import { shape } from './endpoints/shape.js';
+import { stop } from './endpoints/stop.js';
 import { stopsForLocation } from './endpoints/stops-for-location.js';
+import { stopsForRoute } from './endpoints/stops-for-route.js';
+import { trip } from './endpoints/trip.js';
 import { tripDetails } from './endpoints/trip-details.js';
+import { trips } from './endpoints/trips.js';
 import { ObaContext } from './oba-context.js';
 import { ParamError } from './oba-params.js';
 
@@ -24,16 +41,35 @@ export interface ObaApiOptions {
   apiKeys: readonly string[];
   /** How long an arrivals answer about "now" may be given again to the same question, ms; 0 keeps no answers at all. */
   answerCacheMs?: number;
+  /** Where riders' problem reports are stored; without it the report methods are not served. */
+  problemReports?: ProblemReportStore;
+  /** Requests per minute of the keys that have budgets of their own. */
+  keyLimits?: ReadonlyMap<string, number>;
 }
 
 /** The API's methods, each in a file of its own. */
 const ENDPOINTS = [
   currentTime,
+  config,
+  agenciesWithCoverage,
+  agency,
+  agencyRoutesAndStops,
+  stop,
+  route,
+  trip,
+  block,
+  shape,
   stopsForLocation,
   routesForLocation,
+  stopsForRoute,
   arrivalsAndDeparturesForStop,
+  arrivalAndDepartureForStop,
+  arrivalsAndDeparturesForLocation,
   tripDetails,
-  shape,
+  trips,
+  schedules,
+  search,
+  reportProblem,
 ];
 
 /** How the API refuses a request no route has read (its URL cannot be decoded): nothing sent is quoted. */
@@ -79,13 +115,24 @@ export const obaApi: FastifyPluginAsync<ObaApiOptions> = async (app, options) =>
 
   // The key is checked once the parameters are known to be well-formed, before any answer is made.
   // A callback hook, not an async one: it runs on every request and a promise per request shows.
+  // A key with a budget of its own is counted whatever address sends it, as OneBusAway deployments
+  // limit each developer's key.
+  const keyLimits = options.keyLimits ?? new Map<string, number>();
+  const perKey = new WindowCounter();
   app.addHook('preHandler', (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
     const key = (req.query as { key?: unknown } | undefined)?.key;
-    if (keys.accepts(key)) return done();
-    reply.code(401).send(permissionDenied(transit.now()));
+    if (!keys.accepts(key)) {
+      reply.code(401).send(permissionDenied(transit.now()));
+      return;
+    }
+    const max = keyLimits.size === 0 ? undefined : keyLimits.get(key as string);
+    if (max === undefined || max === 0) return done();
+    const wait = perKey.take(key as string, max);
+    if (wait === 0) return done();
+    reply.code(429).header('retry-after', String(wait)).send(rateLimitExceeded(transit.now()));
   });
 
   const api = app.withTypeProvider<JsonSchemaToTsProvider>();
-  const context = new ObaContext(transit, options.answerCacheMs ?? 0);
+  const context = new ObaContext(transit, options.answerCacheMs ?? 0, options.problemReports);
   for (const endpoint of ENDPOINTS) endpoint(api, context);
 };

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { ProblemReportStore } from '../store/problem-report-store.js';
 import type { TransitService } from '../transit/transit-service.js';
 import type { CompressibleAnswer } from '../http/compression.js';
 import { AreaAnswerCache } from './area-answer-cache.js';
@@ -26,6 +27,8 @@ export class ObaContext {
     readonly transit: TransitService,
     /** How long an answer about "now" may be given again, ms; 0 keeps none. */
     readonly answerCacheMs: number,
+    /** Where riders' problem reports go; without it the API takes none. */
+    readonly reports?: ProblemReportStore,
   ) {
     this.areaAnswers = new AreaAnswerCache(answerCacheMs === 0 ? 0 : 5000);
     this.arrivalsAnswers = new ArrivalsAnswerCache<CompressibleAnswer>(answerCacheMs);

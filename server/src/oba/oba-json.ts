@@ -2,6 +2,8 @@ import type { RouteView, StopView, TripView } from '../transit/queries.js';
 import type { AgencyRecord } from '../transit/transit-model.js';
 import type { TransitModel } from '../transit/transit-model.js';
 import type { ArrivalDetail, FrequencyView, TransitService } from '../transit/transit-service.js';
+import { situationJson } from './situations.js';
+import { tripStatusJson } from './trip-status.js';
 
 export function agencyJson(a: AgencyRecord) {
   return {
@@ -101,18 +103,23 @@ export function arrivalText(a: ArrivalDetail): string {
     : 'null';
   return (
     `{"actualTrack":"","arrivalEnabled":${a.stopIndex > 0},"blockTripSequence":0,` +
-    `"departureEnabled":${a.stopIndex < a.totalStopsInTrip - 1},"distanceFromStop":0,"frequency":${frequency},` +
-    `"historicalOccupancy":"","lastUpdateTime":${a.lastUpdateTime},"numberOfStopsAway":0,"occupancyStatus":"",` +
+    `"departureEnabled":${a.stopIndex < a.totalStopsInTrip - 1},"distanceFromStop":${a.distanceFromStop ?? 0},"frequency":${frequency},` +
+    `"historicalOccupancy":"","lastUpdateTime":${a.lastUpdateTime},"numberOfStopsAway":${a.numberOfStopsAway ?? 0},` +
+    `"occupancyStatus":${text(a.status?.occupancyStatus ?? '')},` +
     `"predicted":${a.predicted},"predictedArrivalInterval":null,"predictedArrivalTime":${a.predictedArrivalTime},` +
     `"predictedDepartureInterval":null,"predictedDepartureTime":${a.predictedDepartureTime},"predictedOccupancy":"",` +
     `"routeId":${text(a.routeId)},"routeLongName":${text(a.routeLongName)},"routeShortName":${text(a.routeShortName)},` +
     `"scheduledArrivalInterval":null,"scheduledArrivalTime":${a.scheduledArrivalTime},` +
     `"scheduledDepartureInterval":null,"scheduledDepartureTime":${a.scheduledDepartureTime},"scheduledTrack":"",` +
-    `"serviceDate":${a.serviceDate},"situationIds":[],"status":${a.cancelled ? '"CANCELED"' : '"default"'},` +
+    `"serviceDate":${a.serviceDate},"situationIds":${a.situationIds?.length ? JSON.stringify(a.situationIds) : '[]'},` +
+    `"status":${a.cancelled ? '"CANCELED"' : '"default"'},` +
     `"stopId":${text(a.stopId)},` +
     // OneBusAway numbers the calls of a trip from 0 here, not by the feed's stop_sequence.
     `"stopSequence":${a.stopIndex},"totalStopsInTrip":${a.totalStopsInTrip},` +
-    `"tripHeadsign":${text(a.tripHeadsign)},"tripId":${text(a.tripId)},"vehicleId":${text(a.vehicleId)}}`
+    `"tripHeadsign":${text(a.tripHeadsign)},"tripId":${text(a.tripId)},` +
+    // The run's status while it is in service, as OneBusAway gives it; left out otherwise.
+    (a.status ? `"tripStatus":${JSON.stringify(tripStatusJson(a.status))},` : '') +
+    `"vehicleId":${text(a.vehicleId || a.status?.vehicleId || '')}}`
   );
 }
 
@@ -191,13 +198,25 @@ export class ReferenceCollector {
   private readonly routes = new Map<string, string>();
   private readonly stops = new Map<string, string>();
   private readonly trips = new Map<string, string>();
+  private readonly situations = new Map<string, string>();
   private readonly fragments: JsonFragments;
 
   constructor(
-    transit: TransitService,
+    private readonly transit: TransitService,
     private readonly enabled = true,
   ) {
     this.fragments = fragmentsFor(transit);
+  }
+
+  /** A service alert, by its id; an alert no longer held is left out. */
+  situation(id: string): void {
+    if (!this.enabled || this.situations.has(id)) return;
+    const alert = this.transit.alerts.get(id);
+    if (alert) this.situations.set(id, JSON.stringify(situationJson(alert, this.transit.clockOffsetMs())));
+  }
+
+  situationsOf(ids: readonly string[]): void {
+    for (const id of ids) this.situation(id);
   }
 
   agency(id: string): void {
@@ -236,7 +255,7 @@ export class ReferenceCollector {
     const list = (m: Map<string, string>) => '[' + [...m.values()].join(',') + ']';
     return (
       `{"agencies":${list(this.agencies)},"routes":${withoutRoutes ? '[]' : list(this.routes)},` +
-      `"situations":[],"stopTimes":[],"stops":${list(this.stops)},"trips":${list(this.trips)}}`
+      `"situations":${list(this.situations)},"stopTimes":[],"stops":${list(this.stops)},"trips":${list(this.trips)}}`
     );
   }
 }

@@ -19,7 +19,13 @@ export function parseTime(field: string, text: string | undefined, timeZone: str
   if (!m) throw new ParamError(field, 'must be milliseconds since the epoch or yyyy-MM-dd_HH-mm-ss');
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
   const wall = Date.UTC(y, mo - 1, d, h, mi, s);
-  if (new Date(wall).getUTCDate() !== d || h > 23 || mi > 59 || s > 59)
+  if (
+    new Date(wall).getUTCDate() !== d ||
+    new Date(wall).getUTCMonth() !== mo - 1 ||
+    h > 23 ||
+    mi > 59 ||
+    s > 59
+  )
     throw new ParamError(field, 'is not a real date and time');
   let instant = wall - zoneOffsetMs(timeZone, wall);
   instant = wall - zoneOffsetMs(timeZone, instant);
@@ -37,7 +43,11 @@ export function parseServiceDate(
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!m) throw new ParamError(field, 'must be milliseconds since the epoch or yyyy-MM-dd');
   const ms = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  if (new Date(ms).getUTCDate() !== Number(m[3])) throw new ParamError(field, 'is not a real date');
+  const date = new Date(ms);
+  // A month or day past its end rolls over in Date.UTC; 2026-13-01 is no date, not 2027-01-01.
+  if (date.getUTCDate() !== Number(m[3]) || date.getUTCMonth() !== Number(m[2]) - 1) {
+    throw new ParamError(field, 'is not a real date');
+  }
   return serviceDayStart(timeZone, ms / 86_400_000);
 }
 

@@ -44,6 +44,22 @@ describe('the transit routes', () => {
     expect(other.statusCode).toBe(200);
   });
 
+  it('give a key with a budget of its own that many requests a minute, from whatever address', async () => {
+    const api = await app({ OBA_API_KEYS: 'TEST,partner', OBA_KEY_RATE_LIMITS: 'partner=2' });
+    const ask = (key: string, remoteAddress = '10.0.0.1') =>
+      api.inject({ url: `/oba/api/where/current-time.json?key=${key}`, remoteAddress });
+    expect([(await ask('partner')).statusCode, (await ask('partner', '10.9.9.9')).statusCode]).toEqual([
+      200, 200,
+    ]);
+    const over = await ask('partner', '10.7.7.7');
+    expect(over.statusCode).toBe(429);
+    expect(over.json()).toEqual({ code: 429, currentTime: NOW, text: 'rate limit exceeded', version: 1 });
+    expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
+    // Another key is not held back, nor is a wrong key counted against the budget.
+    for (let i = 0; i < 5; i++) expect((await ask('TEST')).statusCode).toBe(200);
+    expect((await ask('partnerX')).statusCode).toBe(401);
+  });
+
   it('publish the simulated feed only when the simulator is on, the same bytes within a tick', async () => {
     const off = await app({});
     expect((await off.inject(SIMULATOR_PATH)).statusCode).toBe(404);
@@ -75,6 +91,7 @@ describe('the demo simulator', () => {
       true,
     );
     const settings = loadSettings({ GTFS_RT_SIMULATOR: 'on', GTFS_FEED_CHECK_SECONDS: '0' });
+    // Each of the server's own feeds is polled for its kind of data.
     const server = await buildApp({
       settings: { ...settings, logLevel: 'silent', webRoot: null },
       transit: service,
@@ -82,7 +99,17 @@ describe('the demo simulator', () => {
     });
     onTestFinished(() => server.close());
     await server.listen({ host: '127.0.0.1', port: 0 });
-    await vi.waitUntil(() => service.predictions.size > 50, { timeout: 10_000 });
+    await vi.waitUntil(
+      () => service.predictions.size > 50 && service.vehicles.size > 50 && service.alerts.size === 1,
+      { timeout: 10_000 },
+    );
+    // The simulated buses are where their delays put them: near the stop their status names next.
+    const running = service.vehicles.all(service.feedNow()).find((v) => v.tripId && v.lat !== undefined)!;
+    const status = service.tripStatus(running.tripId!, running.serviceDate!)!;
+    expect(status.vehicleId).toBe(running.vehicleId);
+    expect(status.position).toEqual({ lat: running.lat, lon: running.lon });
+    const next = service.stop(status.nextStopId)!;
+    expect(Math.abs(next.lat - running.lat!) + Math.abs(next.lon - running.lon!)).toBeLessThan(0.02);
 
     const stop = service.stopsNear(40.7527, -73.9772, 300, 1)[0]!.stop;
     const predicted = service.arrivalsAtStop(stop.id, RUSH, RUSH + 15 * 60_000).filter((a) => a.predicted);

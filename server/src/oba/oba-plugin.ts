@@ -6,15 +6,23 @@ import { obaApi, obaRefusal } from './oba-api.js';
 import type { BadUrlAnswers } from '../http/request-rules.js';
 import type { TransitService } from '../transit/transit-service.js';
 import type { TransitSettings } from '../transit/transit-settings.js';
-import { SimulatedFeed } from '../transit/realtime/simulated-feed.js';
+import type { ProblemReportStore } from '../store/problem-report-store.js';
+import { simulateAlerts } from '../transit/realtime/alert-simulator.js';
+import { simulateTripUpdates } from '../transit/realtime/delay-simulator.js';
+import { SIMULATOR_TICK_MS, SimulatedFeed } from '../transit/realtime/simulated-feed.js';
+import { simulateVehiclePositions } from '../transit/realtime/vehicle-simulator.js';
 
 export interface TransitPluginOptions {
   transit: TransitService;
   settings: TransitSettings;
+  /** Where riders' problem reports are stored; without it the report methods are not served. */
+  problemReports?: ProblemReportStore;
 }
 
-/** Where the demo's simulated GTFS-realtime feed is published. */
+/** Where the demo's simulated GTFS-realtime feeds are published: trip updates, positions, alerts. */
 export const SIMULATOR_PATH = '/gtfs-rt/trip-updates';
+export const SIMULATOR_VEHICLES_PATH = '/gtfs-rt/vehicle-positions';
+export const SIMULATOR_ALERTS_PATH = '/gtfs-rt/alerts';
 
 /** The OneBusAway API's public prefix and the app desktop build's one. */
 export const OBA_PREFIXES = ['/oba/api/where', '/backendDev/oba/api/where'] as const;
@@ -25,7 +33,10 @@ export function answerBadUrls(badUrls: BadUrlAnswers, transit: TransitService): 
 }
 
 /** The OneBusAway API under its prefixes, and the simulator's feed, limited per client address. */
-export const transitRoutes: FastifyPluginAsync<TransitPluginOptions> = async (app, { transit, settings }) => {
+export const transitRoutes: FastifyPluginAsync<TransitPluginOptions> = async (
+  app,
+  { transit, settings, problemReports },
+) => {
   if (settings.rateLimitPerMinute > 0) {
     // One budget per address across both prefixes and the simulator's feed.
     app.addHook('onRequest', new AddressLimit(settings.rateLimitPerMinute).hook);
@@ -40,19 +51,27 @@ export const transitRoutes: FastifyPluginAsync<TransitPluginOptions> = async (ap
           transit,
           apiKeys: settings.apiKeys,
           answerCacheMs: settings.answerCacheMs,
+          keyLimits: settings.keyRateLimits,
+          problemReports,
         });
       },
       { prefix },
     );
   }
   if (settings.simulator) {
-    const feed = new SimulatedFeed(transit);
-    // Each tick's message is compressed once, for the pollers that take it compressed.
-    let kept: CompressibleAnswer | null = null;
-    app.get(SIMULATOR_PATH, async (req, reply) => {
-      const bytes = feed.bytes();
-      if (kept?.plain !== bytes) kept = new CompressibleAnswer(bytes);
-      return sendJsonBytes(req, reply, kept, 'application/x-protobuf');
-    });
+    for (const [path, make] of [
+      [SIMULATOR_PATH, simulateTripUpdates],
+      [SIMULATOR_VEHICLES_PATH, simulateVehiclePositions],
+      [SIMULATOR_ALERTS_PATH, simulateAlerts],
+    ] as const) {
+      const feed = new SimulatedFeed(transit, SIMULATOR_TICK_MS, (t) => make(t));
+      // Each tick's message is compressed once, for the pollers that take it compressed.
+      let kept: CompressibleAnswer | null = null;
+      app.get(path, async (req, reply) => {
+        const bytes = feed.bytes();
+        if (kept?.plain !== bytes) kept = new CompressibleAnswer(bytes);
+        return sendJsonBytes(req, reply, kept, 'application/x-protobuf');
+      });
+    }
   }
 };

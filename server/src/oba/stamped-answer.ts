@@ -26,6 +26,11 @@ export class StampedAnswer {
     tail.copy(this.body, HEAD.length + DIGITS);
   }
 
+  /** The bytes the answer takes. */
+  get length(): number {
+    return this.body.length;
+  }
+
   /** The answer's bytes stamped with `now`, for sending on `response`. */
   at(now: number, response: ServerResponse): Buffer {
     const stamp = String(now);

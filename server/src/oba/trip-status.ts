@@ -1,31 +1,42 @@
 import type { TripStatusView } from '../transit/queries.js';
+import type { ReferenceCollector } from './oba-json.js';
 
 /** A run's tripStatus as OneBusAway writes it, every field, in its order. */
 export function tripStatusJson(s: TripStatusView) {
   return {
     activeTripId: s.tripId,
-    blockTripSequence: 0,
-    closestStop: s.nextStopId,
-    closestStopTimeOffset: s.nextStopOffsetSecs,
-    distanceAlongTrip: 0,
+    blockTripSequence: s.blockTripSequence,
+    closestStop: s.closestStopId,
+    closestStopTimeOffset: s.closestStopOffsetSecs,
+    distanceAlongTrip: s.distanceAlongTrip,
     frequency: null,
-    lastKnownDistanceAlongTrip: 0,
-    lastKnownOrientation: 0,
-    lastLocationUpdateTime: 0,
+    lastKnownDistanceAlongTrip: s.lastKnownDistanceAlongTrip,
+    ...(s.lastKnownLocation ? { lastKnownLocation: s.lastKnownLocation } : {}),
+    lastKnownOrientation: s.lastKnownOrientation,
+    lastLocationUpdateTime: s.lastLocationUpdateTime,
     lastUpdateTime: s.lastUpdateTime,
     nextStop: s.nextStopId,
     nextStopTimeOffset: s.nextStopOffsetSecs,
     occupancyCapacity: 0,
     occupancyCount: 0,
-    occupancyStatus: '',
-    phase: 'in_progress',
+    occupancyStatus: s.occupancyStatus,
+    orientation: s.orientation,
+    phase: s.phase,
+    position: s.position,
     predicted: s.predicted,
     scheduleDeviation: s.scheduleDeviationSecs,
-    scheduledDistanceAlongTrip: 0,
+    scheduledDistanceAlongTrip: s.scheduledDistanceAlongTrip,
     serviceDate: s.serviceDate,
-    situationIds: [],
-    status: s.cancelled ? 'CANCELED' : 'SCHEDULED',
+    situationIds: s.situationIds,
+    status: s.cancelled ? 'CANCELED' : s.predicted ? 'SCHEDULED' : 'default',
     totalDistanceAlongTrip: s.totalDistanceAlongTrip,
     vehicleId: s.vehicleId,
   };
+}
+
+/** What a status refers to, into an answer's references: its stops and its alerts. */
+export function referStatus(refs: ReferenceCollector, s: TripStatusView): void {
+  if (s.closestStopId) refs.stop(s.closestStopId);
+  if (s.nextStopId) refs.stop(s.nextStopId);
+  refs.situationsOf(s.situationIds);
 }

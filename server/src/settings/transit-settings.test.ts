@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SettingsError } from './readers.js';
+import { realtimeFeeds } from '../transit/transit-runtime.js';
 import { loadTransitSettings } from '../transit/transit-settings.js';
 
 describe('transit settings', () => {
@@ -12,6 +13,15 @@ describe('transit settings', () => {
     [{ CLOCK_START: '2026-12-16 08:00' }, /CLOCK_START/],
     [{ CLOCK_START: '2026-12-16T08:00:00' }, /CLOCK_START/],
     [{ CLOCK_START: '2026-13-16T08:00:00Z' }, /CLOCK_START/],
+    [{ GTFS_RT_VEHICLES_URL: 'feeds.example/vehicles' }, /GTFS_RT_VEHICLES_URL/],
+    [{ GTFS_RT_ALERTS_URL: 'file:///etc/alerts' }, /GTFS_RT_ALERTS_URL/],
+    [{ OBA_KEY_RATE_LIMITS: 'TEST' }, /OBA_KEY_RATE_LIMITS: pair 1 is not key=requests per minute/],
+    [{ OBA_KEY_RATE_LIMITS: 'TEST=many' }, /OBA_KEY_RATE_LIMITS/],
+    // The key named is not repeated in the message: keys are secrets.
+    [
+      { OBA_KEY_RATE_LIMITS: 'TEST=10,s3cr3t=5' },
+      /^setting OBA_KEY_RATE_LIMITS: pair 2 names a key that OBA_API_KEYS does not accept$/,
+    ],
   ])('refuses %o with the setting named', (env, name) => {
     expect(() => loadTransitSettings(env)).toThrow(SettingsError);
     expect(() => loadTransitSettings(env)).toThrow(name);
@@ -41,5 +51,24 @@ describe('transit settings', () => {
       apiKeys: ['one', 'two'],
       demoClock: true,
     });
+    const limited = loadTransitSettings({ OBA_API_KEYS: 'one,two', OBA_KEY_RATE_LIMITS: 'two=600, one = 0' });
+    expect([...limited.keyRateLimits]).toEqual([
+      ['two', 600],
+      ['one', 0],
+    ]);
+    // One feed may carry several kinds: it is polled once for all of them.
+    const combined = 'https://feeds.example/all';
+    expect([
+      ...realtimeFeeds(
+        loadTransitSettings({
+          GTFS_RT_URL: combined,
+          GTFS_RT_VEHICLES_URL: combined,
+          GTFS_RT_ALERTS_URL: 'https://feeds.example/alerts',
+        }),
+      ),
+    ]).toEqual([
+      [combined, ['tripUpdates', 'vehiclePositions']],
+      ['https://feeds.example/alerts', ['alerts']],
+    ]);
   });
 });

@@ -45,13 +45,37 @@ describe('research export', () => {
         }),
       ),
     );
+    await test.store.problemReports.reportTrip({
+      received_at: Date.UTC(2026, 11, 23, 12, 5),
+      trip_id: 'MTA NYCT_T1',
+      service_date: Date.UTC(2026, 11, 23, 5),
+      stop_id: null,
+      vehicle_id: null,
+      code: 'vehicle_came_late',
+      user_comment: '=SUM(A1)\nand again',
+      user_on_vehicle: 1,
+      user_vehicle_number: null,
+      user_lat: null,
+      user_lon: null,
+      user_location_accuracy: null,
+    });
     const results = await exportUsageLogs(test.store, dir, 2);
     expect(results.map((r) => [r.table, r.rows])).toEqual([
       ['button_log', 3],
       ['focus_log', 0],
       ['status_log', 0],
       ['num_schedule_rows_log', 0],
+      ['stop_problem_report', 0],
+      ['trip_problem_report', 1],
     ]);
+    // A rider's comment is written as the text it is, guarded like every text from a phone.
+    const reports = readFileSync(join(dir, 'trip_problem_report.csv'), 'utf8').split('\r\n');
+    expect(reports[0]).toBe(
+      'id,received_at,received_at_utc,trip_id,service_date,stop_id,vehicle_id,code,user_comment,user_on_vehicle,user_vehicle_number,user_lat,user_lon,user_location_accuracy',
+    );
+    expect(reports[1]).toBe(
+      `1,${Date.UTC(2026, 11, 23, 12, 5)},2026-12-23T12:05:00.000Z,MTA NYCT_T1,${Date.UTC(2026, 11, 23, 5)},,,vehicle_came_late,"'=SUM(A1)\nand again",1,,,,`,
+    );
     const lines = readFileSync(join(dir, 'button_log.csv'), 'utf8').trimEnd().split('\r\n');
     expect(lines[0]).toBe(
       'id,received_at,received_at_utc,device_id,device_platform,user_lat,user_lon,page,button_type,extra',

@@ -2,11 +2,16 @@ import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { usageLogTables, type UsageLogTableName } from './schema.js';
+import {
+  problemReportTables,
+  usageLogTables,
+  type ProblemReportTableName,
+  type UsageLogTableName,
+} from './schema.js';
 import type { RiderStore } from './store.js';
 
 /** The columns of each usage-log table, in the order of the CSV file. */
-export const exportColumns: Record<UsageLogTableName, string[]> = {
+export const exportColumns: Record<UsageLogTableName | ProblemReportTableName, string[]> = {
   button_log: [
     'id',
     'received_at',
@@ -37,6 +42,31 @@ export const exportColumns: Record<UsageLogTableName, string[]> = {
     'total_rows',
     'num_favorite',
   ],
+  stop_problem_report: [
+    'id',
+    'received_at',
+    'stop_id',
+    'code',
+    'user_comment',
+    'user_lat',
+    'user_lon',
+    'user_location_accuracy',
+  ],
+  trip_problem_report: [
+    'id',
+    'received_at',
+    'trip_id',
+    'service_date',
+    'stop_id',
+    'vehicle_id',
+    'code',
+    'user_comment',
+    'user_on_vehicle',
+    'user_vehicle_number',
+    'user_lat',
+    'user_lon',
+    'user_location_accuracy',
+  ],
 };
 
 /**
@@ -55,14 +85,15 @@ function csvLine(values: unknown[]): string {
 }
 
 export interface ExportResult {
-  table: UsageLogTableName;
+  table: UsageLogTableName | ProblemReportTableName;
   file: string;
   rows: number;
 }
 
 /**
- * Writes each usage-log table to DIR/<table>.csv: a header line, then the rows in the order received,
- * with `received_at_utc` beside the millisecond time. Reads page by page, so tables of any size fit.
+ * Writes each usage-log table and the riders' problem reports to DIR/<table>.csv: a header line,
+ * then the rows in the order received, with `received_at_utc` beside the millisecond time. Reads
+ * page by page, so tables of any size fit.
  */
 export async function exportUsageLogs(
   store: RiderStore,
@@ -71,7 +102,7 @@ export async function exportUsageLogs(
 ): Promise<ExportResult[]> {
   await mkdir(dir, { recursive: true });
   const results: ExportResult[] = [];
-  for (const table of usageLogTables) {
+  for (const table of [...usageLogTables, ...problemReportTables]) {
     const file = join(dir, `${table}.csv`);
     const out = createWriteStream(file);
     const columns = exportColumns[table];
@@ -82,9 +113,9 @@ export async function exportUsageLogs(
     let rows = 0;
     let after = 0;
     for (;;) {
-      const page = (await store.usageLogs.page(table, after, pageSize)) as unknown as Array<
-        Record<string, unknown>
-      >;
+      const page = (await (table === 'stop_problem_report' || table === 'trip_problem_report'
+        ? store.problemReports.page(table, after, pageSize)
+        : store.usageLogs.page(table, after, pageSize))) as unknown as Array<Record<string, unknown>>;
       for (const row of page) {
         const received = new Date(Number(row.received_at)).toISOString();
         const values = columns.map((c) => row[c]);

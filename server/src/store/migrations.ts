@@ -188,6 +188,37 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '0003_problem_reports': {
+      async up(db: AnyDb) {
+        await serialKey(db, 'stop_problem_report')
+          .addColumn('received_at', 'bigint', (c) => c.notNull())
+          .addColumn('stop_id', 'text', (c) => c.notNull())
+          .addColumn('code', 'text')
+          .addColumn('user_comment', 'text')
+          .addColumn('user_lat', 'double precision')
+          .addColumn('user_lon', 'double precision')
+          .addColumn('user_location_accuracy', 'double precision')
+          .execute();
+        await serialKey(db, 'trip_problem_report')
+          .addColumn('received_at', 'bigint', (c) => c.notNull())
+          .addColumn('trip_id', 'text', (c) => c.notNull())
+          .addColumn('service_date', 'bigint')
+          .addColumn('stop_id', 'text')
+          .addColumn('vehicle_id', 'text')
+          .addColumn('code', 'text')
+          .addColumn('user_comment', 'text')
+          .addColumn('user_on_vehicle', 'integer')
+          .addColumn('user_vehicle_number', 'text')
+          .addColumn('user_lat', 'double precision')
+          .addColumn('user_lon', 'double precision')
+          .addColumn('user_location_accuracy', 'double precision')
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('trip_problem_report').execute();
+        await db.schema.dropTable('stop_problem_report').execute();
+      },
+    },
   };
 }
 

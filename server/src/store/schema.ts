@@ -121,6 +121,35 @@ export interface NumScheduleRowsLogTable extends UsageLogColumns {
   num_favorite: number;
 }
 
+/** A rider's report of a problem with a stop, from the OneBusAway API. */
+export interface StopProblemReportTable {
+  id: Generated<number>;
+  received_at: number;
+  stop_id: string;
+  code: string | null;
+  user_comment: string | null;
+  user_lat: number | null;
+  user_lon: number | null;
+  user_location_accuracy: number | null;
+}
+
+/** A rider's report of a problem with a trip (a bus that never came, came early or late...). */
+export interface TripProblemReportTable {
+  id: Generated<number>;
+  received_at: number;
+  trip_id: string;
+  service_date: number | null;
+  stop_id: string | null;
+  vehicle_id: string | null;
+  code: string | null;
+  user_comment: string | null;
+  user_on_vehicle: number | null;
+  user_vehicle_number: string | null;
+  user_lat: number | null;
+  user_lon: number | null;
+  user_location_accuracy: number | null;
+}
+
 export interface RiderDatabase {
   fav_route: FavRouteTable;
   fav_stop: FavStopTable;
@@ -132,7 +161,15 @@ export interface RiderDatabase {
   focus_log: FocusLogTable;
   status_log: StatusLogTable;
   num_schedule_rows_log: NumScheduleRowsLogTable;
+  stop_problem_report: StopProblemReportTable;
+  trip_problem_report: TripProblemReportTable;
 }
+
+export type ProblemReportTableName = 'stop_problem_report' | 'trip_problem_report';
+export const problemReportTables: readonly ProblemReportTableName[] = [
+  'stop_problem_report',
+  'trip_problem_report',
+];
 
 export type UsageLogTableName = 'button_log' | 'focus_log' | 'status_log' | 'num_schedule_rows_log';
 export const usageLogTables: readonly UsageLogTableName[] = [

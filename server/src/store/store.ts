@@ -8,6 +8,7 @@ import { AlarmStore } from './alarm-store.js';
 import { FavRouteStore } from './fav-route-store.js';
 import { FavStopStore } from './fav-stop-store.js';
 import { migrateToLatest } from './migrations.js';
+import { ProblemReportStore } from './problem-report-store.js';
 import type { Dialect, RiderDatabase } from './schema.js';
 import { SearchHistoryStore } from './search-history-store.js';
 import { UsageLogStore } from './usage-log-store.js';
@@ -31,6 +32,7 @@ export class RiderStore {
   readonly usageLogs: UsageLogStore;
   readonly alarmDelivery: AlarmDeliveryStore;
   readonly webPush: WebPushStore;
+  readonly problemReports: ProblemReportStore;
 
   constructor(
     readonly db: Kysely<RiderDatabase>,
@@ -45,6 +47,7 @@ export class RiderStore {
     this.usageLogs = new UsageLogStore(db);
     this.alarmDelivery = new AlarmDeliveryStore(db, dialect);
     this.webPush = new WebPushStore(db);
+    this.problemReports = new ProblemReportStore(db);
   }
 
   /** Waits for the usage reports still being written, then closes the connections. */

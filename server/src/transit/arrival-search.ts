@@ -1,4 +1,4 @@
-import type { ArrivalView } from './queries.js';
+import type { ArrivalView, TripStatusView } from './queries.js';
 import type { FrequencyRecord, TransitModel } from './transit-model.js';
 import { localDay, serviceDayStart } from './service-days.js';
 import type { PredictionStore } from './realtime/prediction-store.js';
@@ -20,6 +20,14 @@ export interface ArrivalDetail extends ArrivalView {
   vehicleId: string;
   lastUpdateTime: number;
   distanceAlongTrip: number;
+  /** Filled in by the transit service for the answers that carry them (withRunStatus). */
+  situationIds?: string[];
+  /** The run's status while it is in service. */
+  status?: TripStatusView;
+  /** Metres along the trip from the vehicle to the stop (negative once passed), 0 while not in service. */
+  distanceFromStop?: number;
+  /** Calls between the vehicle and the stop, not counting it (negative once passed). */
+  numberOfStopsAway?: number;
 }
 
 /**
@@ -105,6 +113,27 @@ export class ArrivalSearch {
     }
     out.sort((x, y) => bestTime(x) - bestTime(y) || x.tripId.localeCompare(y.tripId));
     return out;
+  }
+
+  /**
+   * One call of a run: the trip's `position`-th call (from 0) on the service day `sd`; for a trip
+   * run at a headway, that of its run nearest `at`. Null when the vehicle will not stop there.
+   */
+  call(trip: number, position: number, sd: number, feedNow: number, at: number): ArrivalDetail | null {
+    const d = this.model.data;
+    const st = d.tripFirst[trip]! + position;
+    const windows = d.frequencies.get(trip);
+    if (!windows) return this.arrival(trip, st, sd, feedNow, null);
+    const lead = d.stArrivals[st]! - d.stDepartures[d.tripFirst[trip]!]!;
+    const atSecs = (at - sd) / 1000 - lead;
+    const sorted = [...windows].sort((x, y) => x.startTime - y.startTime);
+    const f =
+      sorted.find((w) => atSecs < w.endTime && atSecs >= w.startTime) ??
+      sorted.find((w) => w.startTime > atSecs) ??
+      sorted[sorted.length - 1]!;
+    const lastRun = Math.ceil((f.endTime - f.startTime) / f.headwaySecs) - 1;
+    const k = Math.min(lastRun, Math.max(0, Math.ceil((atSecs - f.startTime) / f.headwaySecs)));
+    return this.arrival(trip, st, sd, feedNow, { f, runStart: f.startTime + k * f.headwaySecs });
   }
 
   private tripOf(st: number): number {

@@ -91,24 +91,47 @@ export interface TripDetailsView {
   cancelled: boolean;
 }
 
-/** Where a run with real-time data stands: its next call, how late it runs, who runs it. */
+/**
+ * Where a run in service stands at a moment: by its vehicle's reported position when there is a
+ * fresh one, else by its predicted times (else its timetable), placed along its shape.
+ */
 export interface TripStatusView {
   tripId: string;
   serviceDate: number;
-  /** Whether any call of the run has a prediction. */
+  /** The trip's place among its block's trips that day, from 0 (0 without a block). */
+  blockTripSequence: number;
+  /** Before its first departure the vehicle waits at the first stop. */
+  phase: 'in_progress' | 'layover_before';
+  /** Whether real-time data (a prediction or a position) stands behind it. */
   predicted: boolean;
   cancelled: boolean;
   /** Seconds late (negative: early) at the next call, 0 without a prediction. */
   scheduleDeviationSecs: number;
-  /** The next call's stop, "" when the run has none predicted. */
+  /** The call nearest along the trip, and the seconds until the vehicle is there (negative: since). */
+  closestStopId: string;
+  closestStopOffsetSecs: number;
+  /** The next call not yet reached, "" past the last; the seconds until the vehicle reaches it. */
   nextStopId: string;
-  /** Seconds until the vehicle reaches it (negative once passed), 0 without one. */
   nextStopOffsetSecs: number;
-  /** When the data was measured, ms. */
-  lastUpdateTime: number;
-  vehicleId: string;
-  /** The length of the run, metres along its shape. */
+  position: { lat: number; lon: number };
+  /** Degrees counter-clockwise from east, as OneBusAway gives headings. */
+  orientation: number;
+  /** Metres along the trip, on the scale of its calls' distanceAlongTrip. */
+  distanceAlongTrip: number;
+  scheduledDistanceAlongTrip: number;
   totalDistanceAlongTrip: number;
+  /** The vehicle's last reported position, when one was reported. */
+  lastKnownLocation: { lat: number; lon: number } | null;
+  lastKnownOrientation: number;
+  lastKnownDistanceAlongTrip: number;
+  /** When the last real-time data about the run was measured, ms; 0 without any. */
+  lastUpdateTime: number;
+  lastLocationUpdateTime: number;
+  vehicleId: string;
+  /** GTFS-realtime OccupancyStatus name, "" when not reported. */
+  occupancyStatus: string;
+  /** The service alerts in force that concern the trip. */
+  situationIds: string[];
 }
 
 export interface TransitQueries {

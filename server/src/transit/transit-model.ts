@@ -1,5 +1,6 @@
 import type { RouteView, StopView, TripView } from './queries.js';
 import { buildIndexes, type ModelIndexes } from './model-indexes.js';
+import { ShapeGeometry } from './shape-geometry.js';
 import { SpatialIndex } from './spatial-index.js';
 
 export interface AgencyRecord {
@@ -105,6 +106,8 @@ export class TransitModel {
   readonly agencyIndex = new Map<string, number>();
   readonly spatial: SpatialIndex;
   readonly indexes: ModelIndexes;
+  /** Where the trips run, made as trips are asked about. */
+  readonly geometry: ShapeGeometry;
 
   constructor(readonly data: TransitModelData) {
     data.stopIds.forEach((id, i) => this.stopIndex.set(id, i));
@@ -114,6 +117,7 @@ export class TransitModel {
     data.agencies.forEach((a, i) => this.agencyIndex.set(a.id, i));
     this.spatial = new SpatialIndex(data.stopLats, data.stopLons);
     this.indexes = buildIndexes(data, this.spatial);
+    this.geometry = new ShapeGeometry(this);
   }
 
   agency(agencyId: string): AgencyRecord | undefined {

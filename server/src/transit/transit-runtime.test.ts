@@ -21,7 +21,7 @@ describe('a feed replaced while serving', () => {
       warn: (m) => warnings.push(m),
     });
     runtimes.push(runtime);
-    await runtime.start(null);
+    await runtime.start(new Map());
     expect(await runtime.checkFeed()).toBe(false);
 
     // A broken stop_times file: the whole new feed is refused, the old model keeps answering.

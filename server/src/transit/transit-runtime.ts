@@ -3,7 +3,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { join } from 'node:path';
 import { loadFeeds } from './gtfs/feed-loader.js';
 import { PredictionStore } from './realtime/prediction-store.js';
-import { RealtimeConsumer, type ConsumerLog } from './realtime/realtime-consumer.js';
+import { RealtimeConsumer, type ConsumerLog, type RealtimeKind } from './realtime/realtime-consumer.js';
+import { AlertStore } from './realtime/alert-store.js';
+import { VehicleStore } from './realtime/vehicle-store.js';
 import { TransitService } from './transit-service.js';
 import type { TransitSettings } from './transit-settings.js';
 
@@ -19,7 +21,24 @@ export async function loadTransit(
     wallClock: clockStart === null ? undefined : () => clockStart + (Date.now() - bootedAt),
     demoClock: settings.demoClock,
     predictions: new PredictionStore(settings.predictionMaxAgeSeconds * 1000),
+    vehicles: new VehicleStore(settings.predictionMaxAgeSeconds * 1000),
+    alerts: new AlertStore(),
   });
+}
+
+/** The real-time feeds the settings name, each URL once with every kind it is read for. */
+export function realtimeFeeds(settings: TransitSettings): Map<string, RealtimeKind[]> {
+  const feeds = new Map<string, RealtimeKind[]>();
+  const add = (url: string | null, kind: RealtimeKind) => {
+    if (url === null) return;
+    const kinds = feeds.get(url) ?? [];
+    kinds.push(kind);
+    feeds.set(url, kinds);
+  };
+  add(settings.realtimeUrl, 'tripUpdates');
+  add(settings.vehiclesUrl, 'vehiclePositions');
+  add(settings.alertsUrl, 'alerts');
+  return feeds;
 }
 
 /**
@@ -28,7 +47,7 @@ export async function loadTransit(
  * old one serving.
  */
 export class TransitRuntime {
-  private consumer: RealtimeConsumer | null = null;
+  private readonly consumers = new Map<string, RealtimeConsumer>();
   private watch: NodeJS.Timeout | null = null;
   private signature = '';
   private reloading = false;
@@ -39,8 +58,9 @@ export class TransitRuntime {
     private readonly log: ConsumerLog,
   ) {}
 
-  async start(realtimeUrl: string | null): Promise<void> {
-    if (realtimeUrl) this.poll(realtimeUrl);
+  /** Starts polling the given feeds (URL to the kinds read from it) and checking for a replaced feed. */
+  async start(feeds: ReadonlyMap<string, readonly RealtimeKind[]>): Promise<void> {
+    for (const [url, kinds] of feeds) this.poll(url, kinds);
     if (this.settings.feedCheckSeconds > 0) {
       this.signature = await feedSignature(this.settings.feeds);
       this.watch = setInterval(() => void this.checkFeed(), this.settings.feedCheckSeconds * 1000);
@@ -48,16 +68,13 @@ export class TransitRuntime {
     }
   }
 
-  /** Polls a GTFS-realtime TripUpdates feed from now on. */
-  poll(url: string): void {
-    if (this.consumer) return;
-    this.consumer = new RealtimeConsumer(
-      url,
-      this.transit,
-      this.settings.realtimePollSeconds * 1000,
-      this.log,
-    );
-    this.consumer.start();
+  /** Polls a GTFS-realtime feed from now on, for the kinds of data given. */
+  poll(url: string, kinds: readonly RealtimeKind[] = ['tripUpdates']): void {
+    if (this.consumers.has(url)) return;
+    const pollMs = this.settings.realtimePollSeconds * 1000;
+    const consumer = new RealtimeConsumer(url, this.transit, pollMs, this.log, kinds);
+    this.consumers.set(url, consumer);
+    consumer.start();
   }
 
   async checkFeed(): Promise<boolean> {
@@ -92,8 +109,8 @@ export class TransitRuntime {
   async stop(): Promise<void> {
     if (this.watch) clearInterval(this.watch);
     this.watch = null;
-    await this.consumer?.stop();
-    this.consumer = null;
+    await Promise.all([...this.consumers.values()].map((c) => c.stop()));
+    this.consumers.clear();
   }
 }
 
@@ -101,10 +118,10 @@ export interface TransitRuntimeOptions {
   transit: TransitService;
   settings: TransitSettings;
   /**
-   * The path of this server's own simulated feed, polled like any other feed when the simulator is
-   * on and no GTFS_RT_URL is set, once the server listens and its address is known.
+   * The paths of this server's own simulated feeds, polled like any other feed when the simulator
+   * is on and no real-time feed is set, once the server listens and its address is known.
    */
-  ownFeedPath: string;
+  ownFeeds: ReadonlyArray<{ path: string; kind: RealtimeKind }>;
 }
 
 /**
@@ -118,8 +135,9 @@ export const transitRuntime: FastifyPluginAsync<TransitRuntimeOptions> = async (
     info: (message) => app.log.info(message),
     warn: (message) => app.log.warn(message),
   });
-  app.addHook('onReady', async () => runtime.start(settings.realtimeUrl));
-  if (settings.realtimeUrl === null && settings.simulator) {
+  const feeds = realtimeFeeds(settings);
+  app.addHook('onReady', async () => runtime.start(feeds));
+  if (feeds.size === 0 && settings.simulator) {
     app.addHook('onListen', async () => {
       const address = app.server.address();
       if (!address || typeof address !== 'object') return;
@@ -130,7 +148,8 @@ export const transitRuntime: FastifyPluginAsync<TransitRuntimeOptions> = async (
         : address.address.includes(':')
           ? `[${address.address}]`
           : address.address;
-      runtime.poll(`http://${host}:${address.port}${options.ownFeedPath}`);
+      for (const feed of options.ownFeeds)
+        runtime.poll(`http://${host}:${address.port}${feed.path}`, [feed.kind]);
     });
   }
   app.addHook('onClose', async () => runtime.stop());

@@ -22,6 +22,10 @@ export interface TransitSettings {
   apiKeys: string[];
   /** A GTFS-realtime TripUpdates feed to poll, or null. */
   realtimeUrl: string | null;
+  /** A GTFS-realtime VehiclePositions feed to poll, or null (it may be the TripUpdates feed's URL). */
+  vehiclesUrl: string | null;
+  /** A GTFS-realtime Alerts feed to poll, or null. */
+  alertsUrl: string | null;
   realtimePollSeconds: number;
   /** Predictions measured longer ago than this are dropped. */
   predictionMaxAgeSeconds: number;
@@ -31,6 +35,8 @@ export interface TransitSettings {
   demoClock: boolean;
   /** OneBusAway requests per minute per client address (the simulator's feed included); 0 no limit. */
   rateLimitPerMinute: number;
+  /** Requests per minute of each key that has a budget of its own (whatever the address); 0 no limit. */
+  keyRateLimits: ReadonlyMap<string, number>;
   /** How long an arrivals answer may be served again to the same question, ms; 0 never. */
   answerCacheMs: number;
   /**
@@ -57,24 +63,53 @@ export function loadTransitSettings(env: Env): TransitSettings {
     .map((k) => k.trim())
     .filter((k) => k !== '');
   if (keys.length === 0) throw new SettingsError('OBA_API_KEYS', 'names no key');
-  const url = readText(env, 'GTFS_RT_URL') ?? null;
-  if (url !== null && !/^https?:\/\/[^\s]+$/i.test(url)) {
-    throw new SettingsError('GTFS_RT_URL', `"${url}" is not an http or https URL`);
-  }
+  const feedUrl = (name: string) => {
+    const url = readText(env, name) ?? null;
+    if (url !== null && !/^https?:\/\/[^\s]+$/i.test(url)) {
+      throw new SettingsError(name, `"${url}" is not an http or https URL`);
+    }
+    return url;
+  };
+  const url = feedUrl('GTFS_RT_URL');
   return {
     feeds,
     skipBadRows: readBoolean(env, 'GTFS_SKIP_BAD_ROWS', false),
     feedCheckSeconds: readInteger(env, 'GTFS_FEED_CHECK_SECONDS', 60, 0, 86_400),
     apiKeys: keys,
     realtimeUrl: url,
+    vehiclesUrl: feedUrl('GTFS_RT_VEHICLES_URL'),
+    alertsUrl: feedUrl('GTFS_RT_ALERTS_URL'),
     realtimePollSeconds: readInteger(env, 'GTFS_RT_POLL_SECONDS', 30, 1, 3600),
     predictionMaxAgeSeconds: readInteger(env, 'GTFS_RT_MAX_AGE_SECONDS', 300, 10, 86_400),
     simulator: readBoolean(env, 'GTFS_RT_SIMULATOR', false),
     demoClock: readBoolean(env, 'DEMO_CLOCK', false),
     rateLimitPerMinute: readInteger(env, 'OBA_RATE_LIMIT_PER_MINUTE', 3000, 0, 10_000_000),
+    keyRateLimits: readKeyLimits(env, 'OBA_KEY_RATE_LIMITS', keys),
     answerCacheMs: readInteger(env, 'OBA_ANSWER_CACHE_MS', 1000, 0, 10_000),
     clockStart: readInstant(env, 'CLOCK_START'),
   };
+}
+
+/**
+ * Each key's own budget, "key=requests per minute" pairs separated by commas; every key named
+ * must be one of the accepted keys (the message names the setting, never the key).
+ */
+function readKeyLimits(env: Env, name: string, keys: readonly string[]): ReadonlyMap<string, number> {
+  const text = readText(env, name);
+  const limits = new Map<string, number>();
+  if (text === undefined) return limits;
+  for (const [i, pair] of text.split(',').entries()) {
+    const at = pair.lastIndexOf('=');
+    const key = pair.slice(0, Math.max(0, at)).trim();
+    const count = pair.slice(at + 1).trim();
+    if (at < 0 || key === '' || !/^\d{1,8}$/.test(count)) {
+      throw new SettingsError(name, `pair ${i + 1} is not key=requests per minute`);
+    }
+    if (!keys.includes(key))
+      throw new SettingsError(name, `pair ${i + 1} names a key that OBA_API_KEYS does not accept`);
+    limits.set(key, Number(count));
+  }
+  return limits;
 }
 
 /** A date and time with its offset from UTC, such as 2026-12-16T08:00:00-05:00. */

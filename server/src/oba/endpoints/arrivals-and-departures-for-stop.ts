@@ -2,6 +2,7 @@ import { entryHead, entryTail, notFound } from '../envelope.js';
 import { answerWriter, CompressibleAnswer, idOf, sendAnswer } from '../answers.js';
 import type { ObaApp, ObaContext } from '../oba-context.js';
 import { arrivalText, ReferenceCollector } from '../oba-json.js';
+import { referStatus } from '../trip-status.js';
 import { parseTime } from '../oba-params.js';
 import { common, idParams, querySchema, time } from '../query-schemas.js';
 
@@ -42,18 +43,21 @@ export function arrivalsAndDeparturesForStop(api: ObaApp, ctx: ObaContext): void
       const make = () => {
         const now = transit.now();
         const at = asked ?? now;
-        const arrivals = transit.arrivalsAtStop(
-          stopId,
-          at - q.minutesBefore * 60_000,
-          at + q.minutesAfter * 60_000,
+        const arrivals = transit.withRunStatus(
+          transit.arrivalsAtStop(stopId, at - q.minutesBefore * 60_000, at + q.minutesAfter * 60_000),
+          at,
         );
         const refs = new ReferenceCollector(transit, q.includeReferences);
         refs.stop(stopId);
         const nearbyStopIds = transit.nearbyStopIds(stopId);
         for (const id of nearbyStopIds) refs.stop(id);
+        const situationIds = transit.situationsForStop(stopId, at);
+        refs.situationsOf(situationIds);
         for (const a of arrivals) {
           refs.trip(a.tripId);
           refs.route(a.routeId);
+          if (a.situationIds) refs.situationsOf(a.situationIds);
+          if (a.status) referStatus(refs, a.status);
         }
         // Hundreds of arrivals make a long answer: written piece by piece, not joined first.
         const w = answerWriter.start().add(entryHead(now)).add('{"arrivalsAndDepartures":[');
@@ -62,7 +66,8 @@ export function arrivalsAndDeparturesForStop(api: ObaApp, ctx: ObaContext): void
           w.add(arrivalText(arrivals[i]!));
         }
         w.add(
-          `],"nearbyStopIds":${JSON.stringify(nearbyStopIds)},"situationIds":[],"stopId":${JSON.stringify(stopId)}}`,
+          `],"nearbyStopIds":${JSON.stringify(nearbyStopIds)},"situationIds":${JSON.stringify(situationIds)},` +
+            `"stopId":${JSON.stringify(stopId)}}`,
         );
         return new CompressibleAnswer(w.add(entryTail(refs.json())).take());
       };
@@ -73,7 +78,7 @@ export function arrivalsAndDeparturesForStop(api: ObaApp, ctx: ObaContext): void
         key,
         transit.now(),
         transit.currentModel,
-        transit.predictions.version,
+        transit.realtimeVersion,
         make,
       );
       return sendAnswer(req, reply, answer);

@@ -1,10 +1,10 @@
 import { entryJson, notFound } from '../envelope.js';
 import { idOf, sendAnswer } from '../answers.js';
 import type { ObaApp, ObaContext } from '../oba-context.js';
-import { frequencyJson, ReferenceCollector } from '../oba-json.js';
+import { ReferenceCollector } from '../oba-json.js';
 import { parseServiceDate, parseTime } from '../oba-params.js';
 import { common, idParams, querySchema, time } from '../query-schemas.js';
-import { tripStatusJson } from '../trip-status.js';
+import { tripDetailsEntry } from '../trip-details-entry.js';
 
 const tripDetailsQuery = querySchema({
   ...common,
@@ -19,7 +19,7 @@ const tripDetailsQuery = querySchema({
 /**
  * trip-details/{id}.json: one run of a trip (the one nearest `time` unless serviceDate names it),
  * its timetable in seconds after the service date, its block neighbours, and its status while it
- * has real-time data.
+ * is in service.
  */
 export function tripDetails(api: ObaApp, { transit }: ObaContext): void {
   api.get(
@@ -35,41 +35,10 @@ export function tripDetails(api: ObaApp, { transit }: ObaContext): void {
       const trip = tripId === null ? undefined : transit.trip(tripId);
       if (!trip) return reply.code(404).send(notFound(transit.now()));
       const serviceDate = asked ?? transit.currentServiceDate(trip.id, at);
-      const details = serviceDate === undefined ? undefined : transit.tripDetails(trip.id, serviceDate, at);
-      if (!details) return reply.code(404).send(notFound(transit.now()));
       const refs = new ReferenceCollector(transit, q.includeReferences);
-      if (q.includeTrip) refs.trip(trip.id);
-      const neighbours = transit.blockNeighbours(trip.id);
-      const frequency = details.frequency
-        ? frequencyJson(details.frequency, details.serviceDate, trip.id)
-        : null;
-      const entry: Record<string, unknown> = {
-        frequency,
-        serviceDate: details.serviceDate,
-        situationIds: [],
-        tripId: trip.id,
-      };
-      if (q.includeSchedule) {
-        entry['schedule'] = {
-          frequency,
-          nextTripId: neighbours.next,
-          previousTripId: neighbours.previous,
-          stopTimes: details.stopTimes.map((s) => {
-            refs.stop(s.stopId);
-            return {
-              arrivalTime: Math.round((s.scheduledArrivalTime - details.serviceDate) / 1000),
-              departureTime: Math.round((s.scheduledDepartureTime - details.serviceDate) / 1000),
-              distanceAlongTrip: s.distanceAlongTrip,
-              historicalOccupancy: '',
-              stopHeadsign: '',
-              stopId: s.stopId,
-            };
-          }),
-          timeZone: zone,
-        };
-      }
-      const status = transit.tripStatus(details);
-      if (q.includeStatus && status) entry['status'] = tripStatusJson(status);
+      const entry =
+        serviceDate === undefined ? undefined : tripDetailsEntry(transit, refs, trip.id, serviceDate, at, q);
+      if (!entry) return reply.code(404).send(notFound(transit.now()));
       return sendAnswer(req, reply, entryJson(transit.now(), JSON.stringify(entry), refs.json()));
     },
   );

@@ -27,17 +27,33 @@ export function simulatedCancelled(tripId: string, serviceDate: number): boolean
   return hash(`cancel|${tripId}|${serviceDate}`) % 50 === 0;
 }
 
-/**
- * Makes a GTFS-realtime TripUpdates feed for the trips running now (and those about to start):
- * each gets one stop time update at its next call with a plausible, repeatable delay, which the
- * consumer carries to the later stops.
- */
-export function simulateTripUpdates(transit: TransitService): Uint8Array {
+/** One simulated run: which trip on which day, how far it is, and the vehicle that runs it. */
+export interface SimulatedRun {
+  trip: number;
+  day: number;
+  serviceDate: number;
+  /** The trip's id in the feed (without the agency). */
+  local: string;
+  /** The vehicle's id in the feed: the block's, else the trip's, so one bus runs a block's trips. */
+  vehicle: string;
+  cancelled: boolean;
+  /** The next call not yet reached by the delayed times, and the delay there in seconds. */
+  next: number;
+  delay: number;
+  /** The run's first departure and last arrival by the timetable, ms (timetable clock). */
+  begin: number;
+  end: number;
+}
+
+/** Simulated runs are those within ten minutes of their start, or that ended five minutes ago at most. */
+const HORIZON_MS = 10 * 60_000;
+
+/** The runs the simulator speaks of now, each with its repeatable delay and cancellation. */
+export function simulatedRuns(transit: TransitService): SimulatedRun[] {
   const model = transit.currentModel;
   const d = model.data;
   const now = transit.feedNow();
-  const entities = [];
-  const horizonMs = 10 * 60_000;
+  const runs: SimulatedRun[] = [];
   for (let t = 0; t < d.tripIds.length; t++) {
     const first = d.tripFirst[t]!;
     const last = d.tripFirst[t + 1]! - 1;
@@ -50,10 +66,10 @@ export function simulateTripUpdates(transit: TransitService): Uint8Array {
       const sd = serviceDayStart(zone, day);
       const begin = sd + d.stDepartures[first]! * 1000;
       const end = sd + d.stArrivals[last]! * 1000;
-      if (now < begin - horizonMs || now > end + 5 * 60_000) continue;
+      if (now < begin - HORIZON_MS || now > end + 5 * 60_000) continue;
       const tripId = d.tripIds[t]!;
       const local = tripId.slice(tripId.indexOf('_') + 1);
-      const cancelled = simulatedCancelled(tripId, sd);
+      const block = d.tripBlocks[t]!;
       const span = Math.max(1, end - begin);
       let next = first;
       while (next < last) {
@@ -63,32 +79,64 @@ export function simulateTripUpdates(transit: TransitService): Uint8Array {
         next++;
       }
       const progress = (sd + d.stArrivals[next]! * 1000 - begin) / span;
-      const delay = simulatedDelaySecs(tripId, sd, progress);
-      entities.push({
-        id: `${local}|${dayText(day)}`,
-        tripUpdate: {
-          trip: {
-            tripId: local,
-            startDate: dayText(day),
-            scheduleRelationship: cancelled
-              ? rt.TripDescriptor.ScheduleRelationship.CANCELED
-              : rt.TripDescriptor.ScheduleRelationship.SCHEDULED,
-          },
-          timestamp: Math.floor(now / 1000),
-          stopTimeUpdate: cancelled
-            ? []
-            : [
-                {
-                  stopSequence: d.stSequences[next]!,
-                  stopId: d.stopIds[d.stStops[next]!]!.slice(d.stopIds[d.stStops[next]!]!.indexOf('_') + 1),
-                  arrival: { delay },
-                  departure: { delay },
-                },
-              ],
-        },
+      runs.push({
+        trip: t,
+        day,
+        serviceDate: sd,
+        local,
+        vehicle: block ? block.slice(block.indexOf('_') + 1) : local,
+        cancelled: simulatedCancelled(tripId, sd),
+        next: next - first,
+        delay: simulatedDelaySecs(tripId, sd, progress),
+        begin,
+        end,
       });
     }
   }
+  return runs;
+}
+
+/**
+ * Makes a GTFS-realtime TripUpdates feed for the trips running now (and those about to start):
+ * each gets one stop time update at its next call with a plausible, repeatable delay, which the
+ * consumer carries to the later stops, and the vehicle that runs it.
+ */
+export function simulateTripUpdates(transit: TransitService, runs = simulatedRuns(transit)): Uint8Array {
+  const d = transit.currentModel.data;
+  const now = transit.feedNow();
+  const entities = runs.map((r) => {
+    const st = d.tripFirst[r.trip]! + r.next;
+    const stopId = d.stopIds[d.stStops[st]!]!;
+    return {
+      id: `${r.local}|${dayText(r.day)}`,
+      tripUpdate: {
+        trip: {
+          tripId: r.local,
+          startDate: dayText(r.day),
+          scheduleRelationship: r.cancelled
+            ? rt.TripDescriptor.ScheduleRelationship.CANCELED
+            : rt.TripDescriptor.ScheduleRelationship.SCHEDULED,
+        },
+        vehicle: r.cancelled ? undefined : { id: r.vehicle },
+        timestamp: Math.floor(now / 1000),
+        stopTimeUpdate: r.cancelled
+          ? []
+          : [
+              {
+                stopSequence: d.stSequences[st]!,
+                stopId: stopId.slice(stopId.indexOf('_') + 1),
+                arrival: { delay: r.delay },
+                departure: { delay: r.delay },
+              },
+            ],
+      },
+    };
+  });
+  return encodeFeed(entities, now);
+}
+
+/** A full-dataset FeedMessage of the entities, stamped with the moment. */
+export function encodeFeed(entities: object[], now: number): Uint8Array {
   const message = rt.FeedMessage.fromObject({
     header: {
       gtfsRealtimeVersion: '2.0',

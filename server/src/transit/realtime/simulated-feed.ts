@@ -14,6 +14,8 @@ export class SimulatedFeed {
   constructor(
     private readonly transit: TransitService,
     private readonly tickMs = SIMULATOR_TICK_MS,
+    /** What the feed says: trip updates by default; the simulator's positions and alerts too. */
+    private readonly make: (transit: TransitService) => Uint8Array = simulateTripUpdates,
   ) {}
 
   bytes(): Buffer {
@@ -22,7 +24,7 @@ export class SimulatedFeed {
     const k = this.kept;
     // Also a clock that went back (a new demo day) or a replaced feed makes the message stale.
     if (k && k.model === model && now >= k.madeAt && now - k.madeAt < this.tickMs) return k.bytes;
-    const bytes = Buffer.from(simulateTripUpdates(this.transit));
+    const bytes = Buffer.from(this.make(this.transit));
     this.kept = { bytes, madeAt: now, model };
     return bytes;
   }

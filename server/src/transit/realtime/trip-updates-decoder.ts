@@ -1,33 +1,6 @@
-import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
 import type { TransitModel } from '../transit-model.js';
-import { parseDate } from '../gtfs/table-reader.js';
-import { serviceDayStart } from '../service-days.js';
+import { type FeedMessage, findTrip, has, prefixOf, present, rt, runOf, toNumber } from './feed-message.js';
 import type { StopTimeUpdateRecord, TripUpdateRecord } from './prediction-store.js';
-
-const rt = GtfsRealtimeBindings.transit_realtime;
-
-/** protobufjs gives 64-bit fields as Long objects or numbers, depending on the field and build. */
-function toNumber(value: unknown): number | undefined {
-  if (value === null || value === undefined) return undefined;
-  if (typeof value === 'number') return value;
-  if (typeof value === 'object' && typeof (value as { toNumber?: unknown }).toNumber === 'function') {
-    return (value as { toNumber: () => number }).toNumber();
-  }
-  const n = Number(value);
-  return Number.isFinite(n) ? n : undefined;
-}
-
-/**
- * Whether a field was present on the wire: decoded messages carry proto2 defaults (0, "") on their
- * prototype, and a default must not pass for a value the producer sent.
- */
-function has(message: object | null | undefined, field: string): boolean {
-  return !!message && Object.prototype.hasOwnProperty.call(message, field);
-}
-
-function present<T>(message: object | null | undefined, field: string): T | undefined {
-  return has(message, field) ? ((message as Record<string, unknown>)[field] as T) : undefined;
-}
 
 export interface DecodeResult {
   records: TripUpdateRecord[];
@@ -41,12 +14,11 @@ export interface DecodeResult {
  * time when it is absent), and times become ms.
  */
 export function decodeTripUpdates(
-  bytes: Uint8Array,
+  message: FeedMessage,
   model: TransitModel,
   receivedAt: number,
   runNear: (trip: number, at: number) => number | undefined,
 ): DecodeResult {
-  const message = rt.FeedMessage.decode(bytes);
   const headerTime = toNumber(present(message.header, 'timestamp'));
   const records: TripUpdateRecord[] = [];
   let unknownTrips = 0;
@@ -60,13 +32,7 @@ export function decodeTripUpdates(
       continue;
     }
     const timestamp = (toNumber(present(tu, 'timestamp')) ?? headerTime ?? receivedAt / 1000) * 1000;
-    let serviceDate: number | undefined;
-    if (has(tu.trip, 'startDate') && tu.trip?.startDate) {
-      const day = parseDate(tu.trip.startDate);
-      if (!Number.isNaN(day)) serviceDate = serviceDayStart(model.tripZone(trip), day);
-    } else {
-      serviceDate = runNear(trip, timestamp);
-    }
+    const serviceDate = runOf(model, trip, tu.trip, timestamp, runNear);
     if (serviceDate === undefined) continue;
     const relationship = present<number>(tu.trip, 'scheduleRelationship');
     const updates: StopTimeUpdateRecord[] = (tu.stopTimeUpdate ?? []).map((u) => {
@@ -105,17 +71,4 @@ function event(e: { time?: unknown; delay?: number | null } | null | undefined) 
     time: time !== undefined && time > 0 ? time * 1000 : undefined,
     delay: present<number>(e, 'delay'),
   };
-}
-
-function prefixOf(id: string): string {
-  return id.slice(0, id.indexOf('_') + 1);
-}
-
-function findTrip(model: TransitModel, local: string): number | undefined {
-  if (!local) return undefined;
-  for (const agency of model.data.agencies) {
-    const t = model.tripIndex.get(`${agency.id}_${local}`);
-    if (t !== undefined) return t;
-  }
-  return undefined;
 }
