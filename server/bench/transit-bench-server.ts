@@ -7,7 +7,9 @@ import { loadSettings } from '../src/config.js';
 import { loadFeeds } from '../src/transit/gtfs/feed-loader.js';
 import { PredictionStore } from '../src/transit/realtime/prediction-store.js';
 import { RealtimeConsumer } from '../src/transit/realtime/realtime-consumer.js';
+import { simulateAlerts } from '../src/transit/realtime/alert-simulator.js';
 import { simulateTripUpdates } from '../src/transit/realtime/delay-simulator.js';
+import { simulateVehiclePositions } from '../src/transit/realtime/vehicle-simulator.js';
 import { TransitService } from '../src/transit/transit-service.js';
 
 const RUSH_HOUR = Date.UTC(2026, 11, 16, 13);
@@ -20,7 +22,12 @@ const transit = new TransitService(await loadFeeds(settings.transit.feeds), {
   demoClock: false,
   predictions: new PredictionStore(settings.transit.predictionMaxAgeSeconds * 1000),
 });
-new RealtimeConsumer('', transit, 30_000, console).apply(simulateTripUpdates(transit));
+// The simulator's three feeds, read as the demo reads them: predictions, positions, the detour.
+new RealtimeConsumer('', transit, 30_000, console, ['tripUpdates']).apply(simulateTripUpdates(transit));
+new RealtimeConsumer('', transit, 30_000, console, ['vehiclePositions']).apply(
+  simulateVehiclePositions(transit),
+);
+new RealtimeConsumer('', transit, 30_000, console, ['alerts']).apply(simulateAlerts(transit));
 const app = await buildApp({ settings: { ...settings, webRoot: null }, transit });
 app.get('/bench/empty', async () => ({}));
 // A fixed answer of the asked length, sent as the OneBusAway answers are sent: what the bytes alone cost.
@@ -38,7 +45,7 @@ const stops = transit
   .stopsNear(40.7549, -73.984, 1500, 200)
   .filter((s) => s.stop.routeIds.length > 0)
   .map((s) => ({ id: s.stop.id, lat: s.stop.lat, lon: s.stop.lon }));
-process.send?.({ port, stops, predictions: transit.predictions.size });
+process.send?.({ port, stops, predictions: transit.predictions.size, vehicles: transit.vehicles.size });
 process.on('message', async () => {
   await app.close();
   process.exit(0);

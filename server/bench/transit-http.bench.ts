@@ -9,6 +9,7 @@ interface Ready {
   port: number;
   stops: Array<{ id: string; lat: number; lon: number }>;
   predictions: number;
+  vehicles: number;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -40,7 +41,7 @@ async function startServer(env: Record<string, string>) {
 
 let { server, ready } = await startServer({});
 console.log(
-  `server ready: ${ready.stops.length} stops in the sampled area, ${ready.predictions} trips with predictions`,
+  `server ready: ${ready.stops.length} stops in the sampled area, ${ready.predictions} trips with predictions, ${ready.vehicles} vehicles`,
 );
 let base = `http://127.0.0.1:${ready.port}`;
 const duration = Number(process.env['BENCH_SECONDS'] ?? 10);
@@ -81,6 +82,16 @@ const stopsNear = (i: number) => {
   return `/oba/api/where/stops-for-location.json?lat=${s.lat}&lon=${s.lon}&radius=500&maxCount=100&key=TEST`;
 };
 
+// The methods beyond the app's: the buses in a box of about 1 km round each sampled stop, each
+// stop's timetable for the day, and the agency's vehicles.
+const tripsNear = (i: number) => {
+  const s = stopAt(i);
+  return `/oba/api/where/trips-for-location.json?lat=${s.lat}&lon=${s.lon}&latSpan=0.01&lonSpan=0.01&key=TEST`;
+};
+const stopSchedule = (i: number) =>
+  `/oba/api/where/schedule-for-stop/${encodeURIComponent(stopAt(i).id)}.json?key=TEST`;
+const vehicles = () => `/oba/api/where/vehicles-for-agency/${encodeURIComponent('MTA NYCT')}.json?key=TEST`;
+
 // The machine may be shared, so each request is measured right after the empty route and set
 // against that figure, not against one taken minutes before; then again as a phone asks for it,
 // taking Brotli, with the bytes each answer takes on the wire (headers included) beside it.
@@ -110,6 +121,9 @@ const fixedLike = async (like: { bytes: number }) => {
 await row('arrivals-and-departures-for-stop, 5+35 min', arrivalsDefault);
 await fixedLike(await row('arrivals-and-departures-for-stop, 0+720 min', arrivalsLong));
 await fixedLike(await row('stops-for-location, 500 m, 100', stopsNear));
+await row('trips-for-location, 0.01° box', tripsNear);
+await row('schedule-for-stop, today', stopSchedule);
+await row('vehicles-for-agency', vehicles);
 server.send('stop');
 
 // The same questions with no answers kept: every request does the whole work.

@@ -3,7 +3,7 @@ import type { AgencyRecord } from '../transit/transit-model.js';
 import type { TransitModel } from '../transit/transit-model.js';
 import type { ArrivalDetail, FrequencyView, TransitService } from '../transit/transit-service.js';
 import { situationJson } from './situations.js';
-import { tripStatusJson } from './trip-status.js';
+import { tripStatusText } from './trip-status.js';
 
 export function agencyJson(a: AgencyRecord) {
   return {
@@ -118,7 +118,7 @@ export function arrivalText(a: ArrivalDetail): string {
     `"stopSequence":${a.stopIndex},"totalStopsInTrip":${a.totalStopsInTrip},` +
     `"tripHeadsign":${text(a.tripHeadsign)},"tripId":${text(a.tripId)},` +
     // The run's status while it is in service, as OneBusAway gives it; left out otherwise.
-    (a.status ? `"tripStatus":${JSON.stringify(tripStatusJson(a.status))},` : '') +
+    (a.status ? `"tripStatus":${tripStatusText(a.status)},` : '') +
     `"vehicleId":${text(a.vehicleId || a.status?.vehicleId || '')}}`
   );
 }

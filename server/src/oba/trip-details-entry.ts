@@ -24,7 +24,9 @@ export function tripDetailsEntry(
   at: number,
   parts: TripDetailsParts,
 ): Record<string, unknown> | undefined {
-  const details = transit.tripDetails(tripId, serviceDate, at);
+  const details = parts.includeSchedule
+    ? transit.tripDetails(tripId, serviceDate, at)
+    : transit.tripRun(tripId, serviceDate, at);
   if (!details) return undefined;
   if (parts.includeTrip) refs.trip(tripId);
   const frequency = details.frequency ? frequencyJson(details.frequency, details.serviceDate, tripId) : null;

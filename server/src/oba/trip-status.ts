@@ -40,3 +40,12 @@ export function referStatus(refs: ReferenceCollector, s: TripStatusView): void {
   if (s.nextStopId) refs.stop(s.nextStopId);
   refs.situationsOf(s.situationIds);
 }
+
+const texts = new WeakMap<TripStatusView, string>();
+
+/** A status's JSON text, made once for a status shared by the answers of one moment. */
+export function tripStatusText(s: TripStatusView): string {
+  let text = texts.get(s);
+  if (text === undefined) texts.set(s, (text = JSON.stringify(tripStatusJson(s))));
+  return text;
+}

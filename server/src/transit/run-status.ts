@@ -1,7 +1,7 @@
 import type { TripStatusView } from './queries.js';
 import type { AlertStore } from './realtime/alert-store.js';
 import type { PredictionStore } from './realtime/prediction-store.js';
-import { predictTrip } from './realtime/trip-prediction.js';
+import { predictCall } from './realtime/trip-prediction.js';
 import type { VehicleStore } from './realtime/vehicle-store.js';
 import { placeAt, project } from './shape-geometry.js';
 import type { TransitModel } from './transit-model.js';
@@ -39,10 +39,19 @@ function callTimes(model: TransitModel, trip: number, sd: number, stores: Realti
   let dep = schedDep;
   let predicted = false;
   if (update && !update.cancelled) {
-    const p = predictTrip(model, trip, sd, update);
-    arr = Float64Array.from(schedArr, (s, i) => (Number.isNaN(p.arrivals[i]!) ? s : p.arrivals[i]!));
-    dep = Float64Array.from(schedDep, (s, i) => (Number.isNaN(p.departures[i]!) ? s : p.departures[i]!));
-    predicted = p.arrivals.some((a) => !Number.isNaN(a));
+    arr = new Float64Array(count);
+    dep = new Float64Array(count);
+    for (let i = 0; i < count; i++) {
+      const call = predictCall(model, trip, sd, update, i);
+      if (call && call !== 'skipped') {
+        arr[i] = call.arrival;
+        dep[i] = call.departure;
+        predicted = true;
+      } else {
+        arr[i] = schedArr[i]!;
+        dep[i] = schedDep[i]!;
+      }
+    }
   }
   return { first, count, schedArr, schedDep, arr, dep, predicted, update };
 }

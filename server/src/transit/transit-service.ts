@@ -93,6 +93,13 @@ export class TransitService implements TransitData {
   readonly alerts: AlertStore;
   private search: ArrivalSearch;
   private inService: { model: TransitModel; at: number; versions: string; runs: Run[] } | null = null;
+  private statuses: {
+    model: TransitModel;
+    versions: number;
+    second: number;
+    offset: number;
+    runs: Map<string, TripStatusView | undefined>;
+  } | null = null;
   private placed: { runs: Run[]; at: number; placed: Array<{ run: Run; lat: number; lon: number }> } | null =
     null;
 
@@ -422,7 +429,20 @@ export class TransitService implements TransitData {
     return arrivals;
   }
 
-  tripDetails(tripId: string, serviceDate: number, at = this.wall()): TripDetailsView | undefined {
+  /**
+   * The trip's run on that service day, without its calls (`stopTimes` empty): for answers that
+   * list runs without their timetables.
+   */
+  tripRun(tripId: string, serviceDate: number, at = this.wall()): TripDetailsView | undefined {
+    return this.tripDetails(tripId, serviceDate, at, false);
+  }
+
+  tripDetails(
+    tripId: string,
+    serviceDate: number,
+    at = this.wall(),
+    withCalls = true,
+  ): TripDetailsView | undefined {
     const model = this.model;
     const d = model.data;
     const trip = model.tripIndex.get(tripId);
@@ -438,9 +458,9 @@ export class TransitService implements TransitData {
     const shiftSecs = run ? run.runStart - (d.stDepartures[first] ?? 0) : 0;
     // Runs of a headway have no predictions of their own.
     const update = run ? undefined : this.predictions.get(tripId, sd, this.wall() - offset);
-    const p = update && !update.cancelled ? predictTrip(model, trip, sd, update) : null;
+    const p = withCalls && update && !update.cancelled ? predictTrip(model, trip, sd, update) : null;
     const stopTimes = [];
-    for (let i = first; i < d.tripFirst[trip + 1]!; i++) {
+    for (let i = first; withCalls && i < d.tripFirst[trip + 1]!; i++) {
       const q = i - first;
       const predicted = p !== null && !Number.isNaN(p.arrivals[q]!);
       stopTimes.push({
@@ -491,8 +511,34 @@ export class TransitService implements TransitData {
     return this.statusOfRun(trip, serviceDate - offset, at - offset, offset);
   }
 
-  /** A run's status, on the timetable's clock; a quick look at its times first, since most asked about are not running. */
+  /**
+   * A run's status, on the timetable's clock; a quick look at its times first, since most asked
+   * about are not running. A status about "now" is worked out once a second and shared by every
+   * answer that names the run (its stops' arrivals, the trips in service, the vehicles).
+   */
   private statusOfRun(trip: number, sd: number, at: number, offset: number): TripStatusView | undefined {
+    const now = this.wall() - offset;
+    if (Math.abs(at - now) >= 1000) return this.freshStatusOfRun(trip, sd, at, offset);
+    const versions = this.realtimeVersion;
+    const second = Math.floor(at / 1000);
+    let kept = this.statuses;
+    if (
+      !kept ||
+      kept.model !== this.model ||
+      kept.versions !== versions ||
+      kept.second !== second ||
+      kept.offset !== offset
+    ) {
+      kept = this.statuses = { model: this.model, versions, second, offset, runs: new Map() };
+    }
+    const key = `${trip}|${sd}`;
+    if (kept.runs.has(key)) return kept.runs.get(key);
+    const status = this.freshStatusOfRun(trip, sd, at, offset);
+    kept.runs.set(key, status);
+    return status;
+  }
+
+  private freshStatusOfRun(trip: number, sd: number, at: number, offset: number): TripStatusView | undefined {
     const d = this.model.data;
     const first = d.tripFirst[trip]!;
     const last = d.tripFirst[trip + 1]! - 1;
@@ -564,7 +610,7 @@ export class TransitService implements TransitData {
   /** The status of a run found by runsInService, at the same moment. */
   statusOf(run: Run, at = this.wall()): TripStatusView | undefined {
     const offset = this.offset();
-    return runStatus(this.model, run.trip, run.serviceDate, at - offset, this, offset, false);
+    return this.statusOfRun(run.trip, run.serviceDate, at - offset, offset);
   }
 
   tripIdOf(run: Run): string {
@@ -639,7 +685,7 @@ export class TransitService implements TransitData {
       const status =
         trip === undefined || v.serviceDate === undefined
           ? undefined
-          : runStatus(this.model, trip, v.serviceDate, feedAt, this, offset, false);
+          : this.statusOfRun(trip, v.serviceDate, feedAt, offset);
       out.set(v.vehicleId, {
         vehicleId: v.vehicleId,
         lastUpdateTime: v.timestamp + offset,

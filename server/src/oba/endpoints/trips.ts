@@ -7,7 +7,7 @@ import { ReferenceCollector } from '../oba-json.js';
 import { parseTime } from '../oba-params.js';
 import { common, idParams, querySchema, time } from '../query-schemas.js';
 import { tripDetailsEntry } from '../trip-details-entry.js';
-import { tripStatusJson } from '../trip-status.js';
+import { tripStatusText } from '../trip-status.js';
 import type { Run } from '../../transit/transit-service.js';
 
 const tripsForRouteQuery = querySchema({
@@ -160,7 +160,8 @@ export function trips(api: ObaApp, ctx: ObaContext): void {
             if (v.status.nextStopId) refs.stop(v.status.nextStopId);
             refs.situationsOf(v.status.situationIds);
           }
-          return JSON.stringify({
+          // The status's text is shared with the other answers of the moment that name the run.
+          const head = JSON.stringify({
             lastLocationUpdateTime: v.lastLocationUpdateTime,
             lastUpdateTime: v.lastUpdateTime,
             ...(v.location ? { location: v.location } : {}),
@@ -170,9 +171,9 @@ export function trips(api: ObaApp, ctx: ObaContext): void {
             phase: v.status?.phase ?? '',
             status: v.status ? (v.status.cancelled ? 'CANCELED' : 'SCHEDULED') : '',
             tripId: v.status?.tripId ?? '',
-            ...(v.status ? { tripStatus: tripStatusJson(v.status) } : {}),
-            vehicleId: v.vehicleId,
           });
+          const status = v.status ? `,"tripStatus":${tripStatusText(v.status)}` : '';
+          return `${head.slice(0, -1)}${status},"vehicleId":${JSON.stringify(v.vehicleId)}}`;
         });
         return listJson(transit.now(), items, false, false, refs.json());
       });
