@@ -40,6 +40,8 @@ for (const screenReader of [true, false]) {
   }) => {
     test.setTimeout(240_000);
     const screen = home(page);
+    const shot = (name: string) =>
+      page.screenshot({ path: test.info().outputPath(`${screenReader ? 'sr' : 'keys'}-${name}.png`) });
     await openApp(page, { consent: false, screenReader });
 
     await test.step('first start: the terms take the focus and keep it until Accept', async () => {
@@ -58,6 +60,7 @@ for (const screenReader of [true, false]) {
       await expect(dialog).toHaveCount(0);
       // The home screen, uncovered, puts the focus on its search area, where it starts.
       await expectFocus(screen.searchArea);
+      await shot('accepted');
       await expect(arrivalRows(page).first()).toBeVisible();
     });
 
@@ -67,6 +70,7 @@ for (const screenReader of [true, false]) {
       await tabTo(page, screen.searchField, { max: 1 });
       await expect(page.getByRole('main', { name: 'Schedules' })).toHaveCount(0);
       await tabTo(page, screen.locationBar, { max: 2 });
+      await shot('search-left');
       await expect(page.getByRole('main', { name: 'Schedules' })).toBeVisible();
       await tabTo(page, screen.mapToggle(false), { max: 1 });
       await tabTo(page, screen.option('Inbound'), { max: 1 });
@@ -85,6 +89,7 @@ for (const screenReader of [true, false]) {
       await press(page, 'Enter');
       await expectFocus(screen.option(route));
       await expect(screen.option(route)).toHaveAttribute('aria-selected', 'true');
+      await shot('route-chosen');
       await expect(screen.filters).toHaveAccessibleName(`Active route filters: Inbound, ${route}, `);
       await press(page, 'Enter');
       await expectFocus(screen.option(route));
@@ -105,6 +110,7 @@ for (const screenReader of [true, false]) {
       const star = favourite.locator('.star:focus');
       await expect(star).toHaveCount(1);
       await expectFocus(star, 'Stop marked as favorite. Unmark');
+      await shot('starred');
     });
 
     await test.step('the map: opened, and "Go to my location" pressed', async () => {
@@ -121,6 +127,7 @@ for (const screenReader of [true, false]) {
       // The control keeps the focus: going back to the rider is no reason to move it.
       await page.waitForTimeout(500);
       await expectFocus(screen.myLocation, 'Go to my location');
+      await shot('my-location');
     });
 
     await test.step('search: a place typed, found and chosen', async () => {
@@ -142,6 +149,7 @@ for (const screenReader of [true, false]) {
       // The panel closes, and the screen reader is sent back to the search area.
       await expect(place).toHaveCount(0);
       await expectFocus(screen.searchArea);
+      await shot('place-chosen');
       await moved;
       await expect(screen.locationBar).toBeVisible();
     });
@@ -189,11 +197,13 @@ for (const screenReader of [true, false]) {
       expect(new URL((await set).url()).searchParams.get('registration_id')).toMatch(/^web1\./);
       await expectFocus(toggle, 'Toggle Alarm');
       await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+      await shot('alarm-set');
 
       const alert = page.getByRole('alertdialog', { name: 'Bus Arriving Soon' });
       await expect(alert).toBeVisible({ timeout: 30_000 });
       const dismiss = alert.getByRole('button', { name: 'Dismiss' });
       await expectFocus(dismiss, 'Dismiss');
+      await shot('alert');
       // Tab stays with the alert's one button, as a modal alert keeps it.
       await press(page, 'Tab');
       await expectFocus(dismiss);
@@ -213,6 +223,7 @@ for (const screenReader of [true, false]) {
       await press(page, 'Enter');
       await expect(scheduleTab).toHaveAttribute('aria-selected', 'true');
       await expectFocus(page.getByRole('heading', { name: routeName, level: 1 }), routeName);
+      await shot('schedule');
       await tabTo(page, scheduleTab, { max: 1 });
       await tabTo(page, page.getByRole('region', { name: /^Arrivals at / }), { max: 1 });
       await expect(page.locator('app-schedule .schedule-row').first()).toBeVisible();
@@ -247,6 +258,7 @@ for (const screenReader of [true, false]) {
       await press(page, 'Enter');
       await expect(page.locator('app-stop')).toHaveCount(0);
       await expectFocus(stopLink, stopLabel);
+      await shot('home-again');
     });
   });
 }
