@@ -96,15 +96,20 @@ const vehicles = () => `/oba/api/where/vehicles-for-agency/${encodeURIComponent(
 // against that figure, not against one taken minutes before; then again as a phone asks for it,
 // taking Brotli, with the bytes each answer takes on the wire (headers included) beside it.
 type Measured = Awaited<ReturnType<typeof measure>>;
-type Row = Measured & { empty: number; compressed: Measured | null };
+type Row = Measured & { empty: number; compressed: Measured | null; target: number | null };
 const rows: Row[] = [];
-async function row(title: string, path: (i: number) => string, compressed = true) {
+async function row(
+  title: string,
+  path: (i: number) => string,
+  { compressed = true, target = null }: { compressed?: boolean; target?: number | null } = {},
+) {
   const empty = await measure('empty', () => '/bench/empty');
   const measured = await measure(title, path);
   rows.push({
     ...measured,
     empty: empty.rps,
     compressed: compressed ? await measure(title, path, 'br') : null,
+    target,
   });
   return measured;
 }
@@ -115,15 +120,17 @@ const fixedLike = async (like: { bytes: number }) => {
   const probe = await autocannon({ url: `${base}/bench/fixed/14`, connections: 1, amount: 100 });
   const headers = probe.throughput.total / Math.max(1, probe.requests.total) - 14;
   const bytes = Math.max(14, Math.round(like.bytes - headers));
-  await row(`  a fixed ${bytes}-byte answer`, () => `/bench/fixed/${bytes}`, false);
+  await row(`  a fixed ${bytes}-byte answer`, () => `/bench/fixed/${bytes}`, { compressed: false });
 };
 
 await row('arrivals-and-departures-for-stop, 5+35 min', arrivalsDefault);
 await fixedLike(await row('arrivals-and-departures-for-stop, 0+720 min', arrivalsLong));
 await fixedLike(await row('stops-for-location, 500 m, 100', stopsNear));
-await row('trips-for-location, 0.01° box', tripsNear);
-await row('schedule-for-stop, today', stopSchedule);
-await row('vehicles-for-agency', vehicles);
+// The methods beyond the app's aim at 40% of the empty route, as served (answers kept a moment).
+const TARGET = 0.4;
+await row('trips-for-location, 0.01° box', tripsNear, { target: TARGET });
+await row('schedule-for-stop, today', stopSchedule, { target: TARGET });
+await fixedLike(await row('vehicles-for-agency', vehicles, { target: TARGET }));
 server.send('stop');
 
 // The same questions with no answers kept: every request does the whole work.
@@ -148,8 +155,14 @@ console.log(
     'p99 ms'.padStart(8) +
     'br req/s'.padStart(10) +
     'br bytes'.padStart(10) +
-    'br of empty'.padStart(13),
+    'br of empty'.padStart(13) +
+    '  target',
 );
+const verdict = (r: Row) => {
+  if (r.target === null) return '';
+  const share = (rps: number) => (rps >= r.target! * r.empty ? 'met' : 'below');
+  return `  ${(100 * r.target).toFixed(0)}%: ${share(r.rps)}${r.compressed ? `, br ${share(r.compressed.rps)}` : ''}`;
+};
 for (const r of rows) {
   const c = r.compressed;
   console.log(
@@ -162,6 +175,7 @@ for (const r of rows) {
       String(r.p99).padStart(8) +
       (c ? c.rps.toFixed(0) : '-').padStart(10) +
       (c ? c.bytes.toFixed(0) : '-').padStart(10) +
-      (c ? `${((100 * c.rps) / r.empty).toFixed(0)}%` : '-').padStart(13),
+      (c ? `${((100 * c.rps) / r.empty).toFixed(0)}%` : '-').padStart(13) +
+      verdict(r),
   );
 }

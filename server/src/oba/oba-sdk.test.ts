@@ -81,6 +81,10 @@ describe('the official OneBusAway client against this server', () => {
       timezone: ZONE,
     });
 
+    const time = await client.currentTime.retrieve();
+    expect(Math.abs(time.data.entry.time! - transit.now())).toBeLessThan(60_000);
+    expect(Date.parse(time.data.entry.readableTime!)).toBe(time.data.entry.time);
+
     const config = await client.config.retrieve();
     expect(config.data.entry.serviceDateFrom).toBe(String(serviceDayStart(ZONE, model.data.feedStartDay!)));
     expect(config.data.entry.serviceDateTo).toBe(String(serviceDayStart(ZONE, model.data.feedEndDay!)));

@@ -28,7 +28,7 @@ describe('GTFS-realtime VehiclePositions', () => {
             vehicle: {
               trip: { tripId: 'T1', startDate: '20261218' },
               vehicle: { id: '7001' },
-              position: { latitude: 40.7505, longitude: -73.9895, bearing: 45 },
+              position: { latitude: 40.7505, longitude: -73.9895, bearing: 0 },
               timestamp: seconds(at(8, 2)),
               occupancyStatus: rt.VehiclePosition.OccupancyStatus.FEW_SEATS_AVAILABLE,
             },
@@ -49,11 +49,11 @@ describe('GTFS-realtime VehiclePositions', () => {
     expect(status).toMatchObject({
       predicted: true,
       vehicleId: 'T_7001',
-      // Positions travel as 32-bit floats.
-      position: { lat: expect.closeTo(40.7505, 5), lon: expect.closeTo(-73.9895, 5) },
-      lastKnownLocation: { lat: expect.closeTo(40.7505, 5), lon: expect.closeTo(-73.9895, 5) },
+      // Positions travel as 32-bit floats, and are given back as the decimals sent.
+      position: { lat: 40.7505, lon: -73.9895 },
+      lastKnownLocation: { lat: 40.7505, lon: -73.9895 },
       // GTFS bearings run clockwise from north, OneBusAway's orientations counter-clockwise from east.
-      orientation: 45,
+      orientation: 90,
       lastLocationUpdateTime: at(8, 2),
       lastUpdateTime: at(8, 2),
       occupancyStatus: 'FEW_SEATS_AVAILABLE',
@@ -184,6 +184,8 @@ describe('GTFS-realtime Alerts', () => {
     clock.now = at(8, 5);
     consumer.apply(message);
     expect(service.alerts.get('T_d1')!.createdAt).toBe(at(8, 0));
+    expect(() => consumer.apply(Uint8Array.from([0x12, 0x05, 0x0a]))).toThrow();
+    expect(service.situationsForRoute('T_R1')).toEqual(['T_d1']);
     consumer.apply(feed([], seconds(at(8, 6))));
     expect(service.situationsForRoute('T_R1')).toEqual([]);
   });

@@ -59,8 +59,8 @@ export function decodeVehiclePositions(
       Math.abs(lon) <= 180 &&
       !(lat === 0 && lon === 0)
     ) {
-      record.lat = lat;
-      record.lon = lon;
+      record.lat = shortestFloat32(lat);
+      record.lon = shortestFloat32(lon);
       const bearing = present<number>(p, 'bearing');
       if (bearing !== undefined && Number.isFinite(bearing)) record.bearing = ((bearing % 360) + 360) % 360;
     }
@@ -77,4 +77,17 @@ export function decodeVehiclePositions(
     out.push(record);
   }
   return out;
+}
+
+/**
+ * Positions travel as 32-bit floats, so 40.7505 arrives as 40.750499725341797. The shortest decimal
+ * that reads back as the same float is the value the producer sent, and it is what answers give.
+ */
+export function shortestFloat32(x: number): number {
+  if (Math.fround(x) !== x) return x;
+  for (let digits = 6; digits < 9; digits++) {
+    const y = Number(x.toPrecision(digits));
+    if (Math.fround(y) === x) return y;
+  }
+  return Number(x.toPrecision(9));
 }
