@@ -39,11 +39,14 @@ const SETTINGS: Setting[] = [
   { name: 'with text at 200%', width: 360, height: 740, text: 200 },
 ];
 
-/** Opens the app in a setting, its text size in place before the first screen is drawn. */
+/**
+ * Opens the app in a setting, its text size in place before the first screen is drawn. The clock
+ * runs, as the maps' tiles fade in by it.
+ */
 async function openIn(page: Page, setting: Setting, options: Parameters<typeof openApp>[1] = {}) {
   await page.setViewportSize({ width: setting.width, height: setting.height });
   await setTextSize(page, setting.text);
-  return openApp(page, { clock: 'fixed', ...options });
+  return openApp(page, options);
 }
 
 /**
@@ -163,6 +166,7 @@ for (const setting of SETTINGS) {
       const again = await homeRowOf(page, [schedule]);
       await rowLinks(again.row).stop.click();
       await expect(page.locator('app-stop ion-progress-bar')).toHaveCount(0);
+      await expect(page.locator('app-stop .leaflet-tile-loaded').first()).toBeVisible();
       await settle(page);
       expect(await screenFaults(page, setting, 'stop')).toEqual([]);
       await page.locator('app-stop ion-back-button').focus();
