@@ -1,5 +1,6 @@
 import { type Page, expect, test } from '@playwright/test';
-import { arrivalRows, openApp } from './support/app';
+import { e2eAlertsPort } from './playwright.config';
+import { arrivalRows, networkSettled, openApp } from './support/app';
 import {
   type FocusStop,
   drawn,
@@ -83,7 +84,7 @@ for (const setting of SETTINGS) {
     }) => {
       await openIn(page, setting);
       await expect(arrivalRows(page).first()).toBeVisible();
-      await page.waitForLoadState('networkidle');
+      await networkSettled(page);
       await page.getByRole('option', { name: 'Inbound' }).click();
       await page.getByRole('option', { name: 'M1', exact: true }).click();
       await expect(page.getByRole('listbox', { name: 'Active route filters: Inbound, M1, ' })).toBeVisible();
@@ -173,6 +174,29 @@ for (const setting of SETTINGS) {
       const stopStops = await walkThere(page, 8);
       expect(stopStops.some((stop) => stop.name.includes('"Mark as favorite"'))).toBe(true);
       expect(focusFaults(stopStops)).toEqual([]);
+    });
+
+    test.describe('on the server whose alarms go out half an hour ahead of the bus', () => {
+      test.use({ baseURL: `http://127.0.0.1:${e2eAlertsPort}` });
+
+      test('the "Bus Arriving Soon" alert of an alarm set on the trip screen', async ({ page }) => {
+        const answer = nearbySchedules(page);
+        await openIn(page, setting);
+        await rowLinks((await homeRowOf(page, await answer)).row).route.click();
+        // Two stops past the bus's current one: minutes ahead, well within the half hour.
+        const ahead = page
+          .locator('app-route .stop-row.current-stop ~ .stop-row:not(.list-stop-passed)')
+          .nth(1);
+        await ahead.getByRole('button', { name: 'Toggle Alarm' }).click();
+        const alert = page.getByRole('alertdialog', { name: 'Bus Arriving Soon' });
+        await expect(alert).toBeVisible({ timeout: 20_000 });
+        await expect(alert).toContainText(' is now approaching ');
+        await settle(page);
+        expect(await screenFaults(page, setting, 'alert-arriving')).toEqual([]);
+        expect(focusFaults(await walkThere(page, 2))).toEqual([]);
+        await alert.getByRole('button', { name: 'Dismiss' }).click();
+        await expect(alert).toBeHidden();
+      });
     });
 
     test('the alert of a lost connection', async ({ page, context }) => {
@@ -289,7 +313,7 @@ test.describe('low vision', () => {
     const answer = nearbySchedules(page);
     await openApp(page, { clock: 'fixed' });
     const schedules = await answer;
-    await page.waitForLoadState('networkidle');
+    await networkSettled(page);
     await arrivalRows(page).first().getByRole('button', { name: 'Mark stop as favorite' }).click();
     await page.getByRole('option', { name: 'Inbound' }).click();
     await page.screenshot({ path: test.info().outputPath('forced-colours-home.png') });
