@@ -1,5 +1,6 @@
 import {
   AfterViewInit,
+  ChangeDetectorRef,
   Component,
   ElementRef,
   OnDestroy,
@@ -76,6 +77,7 @@ import { HOME_MAP, type HomeMapHost } from './home-map';
 import { HomeMapController } from './home-map.controller';
 import { SearchPanelComponent } from './search-panel.component';
 import { LatestAnswer, isBlank } from './search-rules';
+import { isLastTabStop } from './tab-stops';
 import { LABELS, speakClosestStop, speakMapButton, speakRouteFilterSummary } from './home-labels';
 import { HomeReports } from './home-reports';
 import { LocationCheck } from './location-check';
@@ -143,6 +145,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
   private readonly nav = inject(IonNav, { optional: true });
   private readonly platform = inject(Platform);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly scrollReporter = inject(ScrollReporter);
   private readonly logger = inject(LogService);
   /** The map, drawn in the element "map"; every call does nothing until a map exists. */
@@ -803,14 +806,42 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
   }
 
   turnOffSearch(): void {
+    this.closeSearchPanel();
+    if (this.voiceOverEnabled)
+      this.voiceOverService.setVoiceOverFocus(this.element('#search-input-container'));
+  }
+
+  /**
+   * A Tab from the last stop of the open search (the field itself while the panel lists nothing)
+   * closes the panel as its cancel button does, and the focus goes on to the closest-stop bar
+   * that the panel stood in place of, with the key, not back to the field. Otherwise a keyboard
+   * could never reach the list: the field opens the panel whenever it takes the focus, and the
+   * panel takes the rest of the screen away, so the Tab found nothing after it.
+   */
+  onHeaderTab(event: Event): void {
+    const header = event.currentTarget as Element | null;
+    if (!header) return;
+    // Android's cancel arrow answers a pointer only (it acts on the press itself) and hides as
+    // soon as the field loses the focus, so a Tab onto it dropped the focus on the page: keys
+    // pass it by, and leave the search by Tab or the search key. (The iOS field's cancel button
+    // has its tab order set by the field.)
+    const field = header.querySelector('ion-searchbar');
+    if (field?.classList.contains('md'))
+      field.querySelector('.searchbar-cancel-button')?.setAttribute('tabindex', '-1');
+    if (!this.searchToggle || !isLastTabStop(header, event.target as Element)) return;
+    event.preventDefault();
+    this.closeSearchPanel();
+    this.changeDetector.detectChanges();
+    this.element('.location-bar')?.focus();
+  }
+
+  private closeSearchPanel(): void {
     if (this.is_ios) this.cancelButtonClass = 'hideCancelButton';
     this.searchToggle = false;
     this.searchQuery = '';
     // A prediction still on its way belongs to a text that is gone.
     this.predictions.drop();
     this.autocompleteResults = [];
-    if (this.voiceOverEnabled)
-      this.voiceOverService.setVoiceOverFocus(this.element('#search-input-container'));
   }
 
   /** With a map, the map moves and its rest re-centres the list; without one, the list moves at once. */
