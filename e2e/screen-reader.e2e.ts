@@ -13,10 +13,10 @@ import { OrcaSession } from './support/orca';
  * ("link", "push button"), the landmark or list that the focus enters, and its own mode changes.
  *
  * Where Orca adds more, it is Orca's reading of what we give it, and the expected texts say why:
- * - "clickable" after a focusable element that has no role of its own (the arrivals of a row, the
- *   search field's container): Ionic listens to the pointer on the whole document, the browser
- *   therefore offers a click on every element, and Orca calls a focusable element with that offer
- *   "clickable".
+ * - "clickable" after a focusable element that is not a control (the arrivals of a row, the search
+ *   field's container, the trip's route title and current stop): Ionic listens to the pointer on
+ *   the whole document, so the browser offers a click on every element, and Orca calls a focusable
+ *   element with that offer "clickable".
  * - A row is a landmark named by its route, but Orca does not speak a landmark's name when the focus
  *   lands on a link inside it; the route link carries the same name, so the route is heard anyway.
  *
@@ -102,8 +102,12 @@ test('the consent screen: the terms read through, "Accept", "Decline" and the co
   await expectSpoken('Tab', ['Cancel push button.']);
   await expectSpoken('Tab', ['Yes push button.']);
   await expectSpoken('shift+Tab', ['Cancel push button.']);
-  // Cancel: the focus is back on "Decline", and the terms stay.
-  await expectSpoken('Return', ['Decline push button.']);
+  // Cancel: the terms stay, and the focus is back on "Decline". Orca says so when the browser
+  // tells it of the focus before the alert leaves the page; told after, it finds the button it
+  // was on gone and moves to "Decline" without a word.
+  const back = await orca.press('Return');
+  expect(back.filter((said) => said !== 'Decline push button.')).toEqual([]);
+  expect(await orca.describeFocus()).toMatch(/^push button \| 'Decline' /);
   await expectSpoken('shift+Tab', ['Accept push button.']);
   await orca.press('Return');
   await expect(page.getByRole('dialog', { name: 'Terms and Conditions' })).toHaveCount(0);
@@ -167,5 +171,44 @@ test('the home screen: search, closest stop, map, filters, then a row: route, he
   // And on to the next row's route.
   const next = await page.locator('app-arrival-row .title').nth(1).getAttribute('aria-label');
   await expectSpoken('Tab', [`${next} link.`]);
+  await page.context().close();
+});
+
+test('the trip screen: from the route title, through "Jump to current stop", to the rider\'s stop', async ({
+  baseURL,
+}) => {
+  const page = await newPage(baseURL);
+  await openApp(page, { screenReader: true, clock: 'fixed' });
+  // A row whose bus has not yet come, so that its stop keeps its alarm toggle.
+  const row = arrivalRows(page).filter({
+    has: page.locator('.spoken-times', { hasText: /^Upcoming arrivals/ }),
+  });
+  await expect(row.first()).toBeVisible();
+  await orca.waitForSpeech(/^Search map clickable\.$/);
+  await row.first().locator('.title').focus();
+  await orca.quiet();
+
+  // Enter on the route opens the trip: the screen says so, and the focus is on the route title.
+  const opened = await orca.press('Return');
+  const header = page.locator('app-route-schedule h1#header');
+  await expect(header).toBeFocused();
+  const route = (await header.textContent())!.trim();
+  expect(opened).toContain(`${route} heading level 1 clickable.`);
+  expect(opened).toContain('Showing Route');
+
+  const current = page.locator('app-route .stop-row.current-stop');
+  await expect(current).toBeVisible();
+  const stops = await page.locator('app-route .stop-row').count();
+  const spoken = (await current.locator('.sr-only').textContent())!;
+  expect(spoken).toMatch(/^(Arriving|Scheduled) at .+ in \d+ minutes$/);
+  await expectSpoken('Tab', ['Jump to current stop push button.']);
+  await expectSpoken('Return', [
+    'leaving banner.',
+    'main content',
+    'region Stops of this trip',
+    `List with ${stops} items.`,
+    `${spoken} clickable.`,
+  ]);
+  await expectSpoken('Tab', ['Toggle Alarm toggle button not pressed.']);
   await page.context().close();
 });

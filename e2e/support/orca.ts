@@ -1,6 +1,7 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import {
   accessSync,
+  appendFileSync,
   chmodSync,
   constants,
   existsSync,
@@ -134,6 +135,7 @@ async function endSession(mark: string): Promise<void> {
 }
 
 export class OrcaSession {
+  private readonly children: ChildProcess[] = [];
   private readonly debugLog: string;
   private display = '';
   private stopped = false;
@@ -188,9 +190,10 @@ export class OrcaSession {
     const log = join(this.folder, logName);
     writeFileSync(log, '');
     const child = spawn(command, args, { env: this.env, stdio: ['ignore', 'pipe', 'pipe', 'pipe'] });
-    const append = (chunk: Buffer) => writeFileSync(log, chunk, { flag: 'a' });
+    const append = (chunk: Buffer) => appendFileSync(log, chunk);
     child.stdout!.on('data', append);
     child.stderr!.on('data', append);
+    this.children.push(child);
     return child;
   }
 
@@ -337,10 +340,17 @@ export class OrcaSession {
     }
   }
 
-  /** Presses a key (xdotool's names: "Tab", "shift+Tab", "Return", "space") and answers what Orca said. */
+  /**
+   * Presses a key (xdotool's names: "Tab", "shift+Tab", "Return", "space") and answers what Orca
+   * said after it: all it says until it falls quiet, once it has begun (an answer that comes after
+   * an animation may begin late), or nothing if it says nothing within 5 s.
+   */
   async press(key: string): Promise<string[]> {
     const before = this.utterances().length;
     await run('xdotool', ['key', key], { env: this.env });
+    await until(`Orca to speak after ${key}`, 5_000, () => this.utterances().length > before).catch(
+      () => undefined,
+    );
     await this.quiet();
     return this.utterances().slice(before);
   }
@@ -365,6 +375,8 @@ export class OrcaSession {
     if (this.stopped) return;
     this.stopped = true;
     await endSession(this.mark);
+    // What the processes still write on their way out has no folder left to go to.
+    for (const child of this.children) for (const stream of child.stdio) stream?.destroy();
     if (!process.env['KEEP_ORCA_LOGS']) rmSync(this.folder, { recursive: true, force: true });
   }
 }
