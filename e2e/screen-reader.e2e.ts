@@ -10,7 +10,7 @@ import { OrcaSession } from './support/orca';
  * web build's screen-reader setting on. Each key is a real key press on that display, and the
  * tests hold what Orca said after it to the accessible name of the element that took the focus,
  * word for word, so that a label cut short or spoken in other words fails. Orca adds the role
- * ("link", "push button"), the landmark or list that the focus enters, and its own mode changes.
+ * ("link", "push button") and the landmark or list that the focus enters or leaves.
  *
  * Where Orca adds more, it is Orca's reading of what we give it, and the expected texts say why:
  * - "clickable" after a focusable element that is not a control (the arrivals of a row, the search
@@ -71,9 +71,16 @@ async function nameOf(page: Page, selector: string): Promise<string> {
   return name!;
 }
 
+/**
+ * Orca's word of its own switch between browse mode and focus mode. Which it is in at a given
+ * stop follows from what happened while the page loaded, so the switch is left out of the
+ * comparison.
+ */
+const modeChanges = new Set(['Browse mode', 'Focus mode']);
+
 /** Presses a key and holds what Orca said to `expected`; on a difference, says what it read. */
 async function expectSpoken(key: string, expected: string[]): Promise<void> {
-  const said = await orca.press(key);
+  const said = (await orca.press(key)).filter((utterance) => !modeChanges.has(utterance));
   if (JSON.stringify(said) !== JSON.stringify(expected)) {
     const focus = await orca.describeFocus().catch((error: unknown) => String(error));
     expect(said, `after ${key}, the focused element on the accessibility bus:\n${focus}`).toEqual(expected);
@@ -84,13 +91,14 @@ test('the consent screen: the terms read through, "Accept", "Decline" and the co
   baseURL,
 }) => {
   const page = await newPage(baseURL);
+  const since = orca.utterances().length;
   await openApp(page, { consent: false, screenReader: true, clock: 'fixed' });
   // The screen takes the focus as it opens, and Orca reads it from the heading to the last word.
-  await orca.waitForSpeech(/^Terms and Conditions /);
+  await orca.waitForSpeech(/^Terms and Conditions /, since);
   const paragraphs = consentParagraphs(deployment.consentTerms).map((p) =>
     p.lead ? `${p.lead} ${p.text}` : p.text,
   );
-  expect(orca.utterances()).toContain(['Terms and Conditions', ...paragraphs].join(' '));
+  expect(orca.utterances().slice(since)).toContain(['Terms and Conditions', ...paragraphs].join(' '));
 
   await expectSpoken('Tab', ['Accept push button.']);
   await expectSpoken('Tab', ['Decline push button.']);
@@ -119,13 +127,14 @@ test('the home screen: search, closest stop, map, filters, then a row: route, he
   baseURL,
 }) => {
   const page = await newPage(baseURL);
+  const since = orca.utterances().length;
   await openApp(page, { screenReader: true, clock: 'fixed' });
   const row = arrivalRows(page).first();
   await expect(row).toBeVisible();
-  await orca.waitForSpeech(/^Page has /);
+  await orca.waitForSpeech(/^Page has /, since);
   // At start the focus goes to the search field's container, 20 times over 400 ms.
   await expect(page.locator('#search-input-container')).toBeFocused();
-  await orca.waitForSpeech(/^Search map clickable\.$/);
+  await orca.waitForSpeech(/^Search map clickable\.$/, since);
 
   const closest = await nameOf(page, '.location-bar');
   expect(closest).toMatch(/^closest stop is \S/);
@@ -146,21 +155,20 @@ test('the home screen: search, closest stop, map, filters, then a row: route, he
 
   // The field opens the search panel as it takes the focus; with nothing listed in it, the next
   // Tab closes it again and goes on to the closest-stop bar.
-  await expectSpoken('Tab', ['search', 'Search map entry.', 'Focus mode']);
-  await expectSpoken('Tab', ['leaving search.', `${closest} push button.`, 'Browse mode']);
+  await expectSpoken('Tab', ['search', 'Search map entry.']);
+  await expectSpoken('Tab', ['leaving search.', `${closest} push button.`]);
   await expectSpoken('Tab', ['Show map push button.']);
   await expectSpoken('Tab', [
     'complementary content Route filters',
     `${summary} multi-select List with ${routes.length + 2} items`,
     'Inbound.',
     'not selected.',
-    'Focus mode',
   ]);
   await expectSpoken('Tab', ['Outbound.', 'not selected.']);
   for (const name of routes) await expectSpoken('Tab', [`${name}.`, 'not selected.']);
 
   // The first row.
-  await expectSpoken('Tab', [`${route} link.`, 'Browse mode']);
+  await expectSpoken('Tab', [`${route} link.`]);
   // Orca is given the row's name too, as the landmark around the link, and does not speak it.
   expect(await orca.describeFocus()).toContain(`landmark | '${route}'`);
   await expectSpoken('Tab', [`${headsign} link.`]);
@@ -178,13 +186,14 @@ test('the trip screen: from the route title, through "Jump to current stop", to 
   baseURL,
 }) => {
   const page = await newPage(baseURL);
+  const since = orca.utterances().length;
   await openApp(page, { screenReader: true, clock: 'fixed' });
   // A row whose bus has not yet come, so that its stop keeps its alarm toggle.
   const row = arrivalRows(page).filter({
     has: page.locator('.spoken-times', { hasText: /^Upcoming arrivals/ }),
   });
   await expect(row.first()).toBeVisible();
-  await orca.waitForSpeech(/^Search map clickable\.$/);
+  await orca.waitForSpeech(/^Search map clickable\.$/, since);
   await row.first().locator('.title').focus();
   await orca.quiet();
 

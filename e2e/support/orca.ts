@@ -320,9 +320,16 @@ export class OrcaSession {
     return utterancesIn(this.log());
   }
 
-  /** Waits until Orca has said something matching `pattern`, and then until it falls quiet. */
-  async waitForSpeech(pattern: RegExp, timeoutMs = 30_000): Promise<void> {
-    await until(`Orca to say ${pattern}`, timeoutMs, () => this.utterances().some((u) => pattern.test(u)));
+  /**
+   * Waits until Orca has said something matching `pattern`, among its utterances from the
+   * `since`th on (a count taken before, from `utterances()`), and then until it falls quiet.
+   */
+  async waitForSpeech(pattern: RegExp, since: number, timeoutMs = 30_000): Promise<void> {
+    await until(`Orca to say ${pattern}`, timeoutMs, () =>
+      this.utterances()
+        .slice(since)
+        .some((u) => pattern.test(u)),
+    );
     await this.quiet();
   }
 
