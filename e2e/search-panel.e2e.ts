@@ -42,37 +42,6 @@ test.describe('the search panel', () => {
     await expect.poll(() => asked.slice(-3).some((p) => near(p, rider, 10)), { timeout: 10_000 }).toBe(true);
   });
 
-  test('by keyboard, Tab goes from the field through the panel and on to the closest-stop bar', async ({
-    page,
-  }) => {
-    await openApp(page);
-    const row = arrivalRows(page).first();
-    await expect(row).toBeVisible();
-    const bar = page.getByRole('button', { name: /^closest stop is / });
-    // The start moves the focus to the field's container, 20 times over 400 ms.
-    await expect(page.locator('#search-input-container')).toBeFocused();
-    await page.clock.runFor(500);
-    // The panel lists nothing yet: the field is its last stop.
-    await page.keyboard.press('Tab');
-    await expect(searchField(page)).toBeFocused();
-    await expect(page.getByRole('main', { name: 'Schedules' })).toHaveCount(0);
-    await page.keyboard.press('Tab');
-    await expect(bar).toBeFocused();
-    await expect(row).toBeVisible();
-
-    await row.getByRole('button', { name: 'Mark stop as favorite' }).click();
-    await searchField(page).focus();
-    const favourites = page.getByRole('list', { name: 'Favorite Stops' });
-    await expect(favourites.getByRole('button')).toBeVisible();
-    await page.keyboard.press('Tab');
-    await expect(favourites.getByRole('button')).toBeFocused();
-    await page.keyboard.press('Tab');
-    await expect(bar).toBeFocused();
-    await expect(favourites).toHaveCount(0);
-    await page.keyboard.press('Tab');
-    await expect(page.getByRole('button', { name: 'Show map' })).toBeFocused();
-  });
-
   test('a favourite stop is listed under "Favorite Stops", and choosing it moves the list there', async ({
     page,
   }) => {

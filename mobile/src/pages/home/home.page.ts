@@ -1,12 +1,14 @@
+import { DOCUMENT } from '@angular/common';
 import {
   AfterViewInit,
-  ChangeDetectorRef,
   Component,
   ElementRef,
+  Injector,
   OnDestroy,
   OnInit,
   type Type,
   ViewChild,
+  afterNextRender,
   inject,
 } from '@angular/core';
 import {
@@ -73,11 +75,11 @@ import {
   splitNearbyRoutes,
   toggledLook,
 } from './filter-rules';
+import { HomeFocus } from './home-focus';
 import { HOME_MAP, type HomeMapHost } from './home-map';
 import { HomeMapController } from './home-map.controller';
 import { SearchPanelComponent } from './search-panel.component';
 import { LatestAnswer, isBlank } from './search-rules';
-import { isLastTabStop } from './tab-stops';
 import { LABELS, speakClosestStop, speakMapButton, speakRouteFilterSummary } from './home-labels';
 import { HomeReports } from './home-reports';
 import { LocationCheck } from './location-check';
@@ -145,7 +147,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
   private readonly nav = inject(IonNav, { optional: true });
   private readonly platform = inject(Platform);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
-  private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly document = inject(DOCUMENT);
   private readonly scrollReporter = inject(ScrollReporter);
   private readonly logger = inject(LogService);
   /** The map, drawn in the element "map"; every call does nothing until a map exists. */
@@ -193,6 +195,8 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
   closestStop: NearbyStop | undefined;
   closestStopText = '';
   searchSuggestionsHeight = 0;
+  /** The focus is in the search field or on its cancel button. */
+  protected searchFieldFocused = false;
 
   @ViewChild(IonContent) private content?: IonContent;
   @ViewChild(IonSearchbar) private searchbar?: IonSearchbar;
@@ -208,6 +212,12 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
   /** The stop last handed to the stop screen, whose star may come back from there. */
   private lastShownStop: NearbyStop | undefined;
   private destroyed = false;
+  private readonly injector = inject(Injector);
+  private readonly focus = new HomeFocus(this.host.nativeElement, this.document, (run) =>
+    afterNextRender({ read: run }, { injector: this.injector }),
+  );
+  /** The screen has been shown once; a later entering is a return from a screen opened here. */
+  private entered = false;
 
   // A getter: the unit-test runner can leave a bare imported name in a field initializer unresolved.
   protected get labels(): typeof LABELS {
@@ -284,6 +294,8 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
   /** Entering the screen, its first display included: refresh, then apply a star set on the stop screen. */
   ionViewDidEnter(): void {
     this.update();
+    if (this.entered) this.focusOnReturn();
+    this.entered = true;
     if (this.favStopsService.toggledInStopPage) {
       this.favStopsService.toggledInStopPage = false;
       const stopId = this.favStopsService.toggledStopId;
@@ -291,6 +303,18 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
       if (this.selectedStopSet.has(stopId)) this.unselectStop(stopId);
       else this.selectStop(stopId);
     }
+  }
+
+  /**
+   * Back from a screen opened here, the focus returns to what opened it, once the star brought
+   * back has been drawn; when that is gone, to the search area, where the screen starts.
+   */
+  private focusOnReturn(): void {
+    this.focus.returnToOpener(() => this.focusSearchArea());
+  }
+
+  private focusSearchArea(): void {
+    this.voiceOverService.setVoiceOverFocus(this.element('#search-input-container'));
   }
 
   /** Refresh for the current view point; the closest stop always follows the rider. */
@@ -434,7 +458,12 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
         component: ConsentPage,
         htmlAttributes: { 'aria-label': 'Terms and Conditions' },
       });
-      void modal.onDidDismiss().then(() => (this.ariaHidden = false));
+      void modal.onDidDismiss().then(() => {
+        this.ariaHidden = false;
+        // The focus the start-up gave the search area fell on a screen hidden behind the terms;
+        // uncovered, the screen takes it now, rather than leave it on the page once the terms go.
+        if (!this.destroyed) this.focusSearchArea();
+      });
       await modal.present();
     } catch (error) {
       this.ariaHidden = false;
@@ -470,6 +499,18 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
   /** A row keeps its element while its stop, route and direction stay, so a focused row keeps the focus. */
   rowKey(schedule: Schedule): string {
     return `${schedule.stopId}|${schedule.routeId}|${schedule.directionId}`;
+  }
+
+  /**
+   * A star pressed on a row: the stop's rows move to the other section, and a star that had the
+   * focus keeps it in the row's new place.
+   */
+  onRowStar(schedule: Schedule, starred: boolean): void {
+    const hadFocus = !!this.focus.focused()?.closest('.star');
+    if (starred) this.unselectStop(schedule.stopId);
+    else this.selectStop(schedule.stopId);
+    if (hadFocus)
+      this.focus.focusAfterRedraw(`app-arrival-row[data-row="${CSS.escape(this.rowKey(schedule))}"] .star`);
   }
 
   showDests(schedule: Schedule): void {
@@ -805,43 +846,43 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
     return [...this.selectedStopSet.values()];
   }
 
-  turnOffSearch(): void {
-    this.closeSearchPanel();
-    if (this.voiceOverEnabled)
-      this.voiceOverService.setVoiceOverFocus(this.element('#search-input-container'));
-  }
-
   /**
-   * A Tab from the last stop of the open search (the field itself while the panel lists nothing)
-   * closes the panel as its cancel button does, and the focus goes on to the closest-stop bar
-   * that the panel stood in place of, with the key, not back to the field. Otherwise a keyboard
-   * could never reach the list: the field opens the panel whenever it takes the focus, and the
-   * panel takes the rest of the screen away, so the Tab found nothing after it.
+   * Closes the panel. Where it was open, the focus goes back to the search area: for the screen
+   * reader always, and for the keyboard when the focus was in the panel, which goes with it.
    */
-  onHeaderTab(event: Event): void {
-    const header = event.currentTarget as Element | null;
-    if (!header) return;
-    // Android's cancel arrow answers a pointer only (it acts on the press itself) and hides as
-    // soon as the field loses the focus, so a Tab onto it dropped the focus on the page: keys
-    // pass it by, and leave the search by Tab or the search key. (The iOS field's cancel button
-    // has its tab order set by the field.)
-    const field = header.querySelector('ion-searchbar');
-    if (field?.classList.contains('md'))
-      field.querySelector('.searchbar-cancel-button')?.setAttribute('tabindex', '-1');
-    if (!this.searchToggle || !isLastTabStop(header, event.target as Element)) return;
-    event.preventDefault();
-    this.closeSearchPanel();
-    this.changeDetector.detectChanges();
-    this.element('.location-bar')?.focus();
+  turnOffSearch(): void {
+    const wasOpen = this.searchToggle;
+    const focusInPanel = this.focus.focusInPanel();
+    this.closeSearch();
+    if (!wasOpen) return;
+    if (this.voiceOverEnabled) this.focusSearchArea();
+    else if (focusInPanel) this.element('#search-input-container')?.focus();
   }
 
-  private closeSearchPanel(): void {
+  private closeSearch(): void {
     if (this.is_ios) this.cancelButtonClass = 'hideCancelButton';
     this.searchToggle = false;
     this.searchQuery = '';
     // A prediction still on its way belongs to a text that is gone.
     this.predictions.drop();
     this.autocompleteResults = [];
+  }
+
+  /**
+   * Tab out of the search field and its suggestions leaves the search. The field opens the panel
+   * as it gains the focus, and the panel takes everything else off the screen, so without this the
+   * keyboard could never get past the field. The panel closes, and going forward the focus goes on
+   * to the location bar, the control after the field.
+   */
+  onHeaderKeydown(event: KeyboardEvent): void {
+    if (event.key !== 'Tab' || !this.searchToggle || event.altKey || event.ctrlKey || event.metaKey) return;
+    const forward = !event.shiftKey;
+    // The browser moves the focus once the key's handlers have run.
+    this.later(0, () => {
+      if (!this.searchToggle || !this.focus.leftSearchArea()) return;
+      this.closeSearch();
+      if (forward) this.focus.focusAfterRedraw('.location-bar');
+    });
   }
 
   /** With a map, the map moves and its rest re-centres the list; without one, the list moves at once. */
@@ -859,10 +900,20 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
     );
   }
 
-  /** On iOS the cancel button follows the panel; elsewhere it shows while the field has the focus. */
+  /**
+   * On iOS the cancel button follows the panel; elsewhere it shows while the field has the focus,
+   * and also while the button itself has it: Tab from the field moves the focus onto the button,
+   * which would otherwise vanish under the keyboard's focus and drop it.
+   */
   cancelButtonMode(): 'always' | 'focus' | 'never' {
-    if (!this.is_ios) return 'focus';
+    if (!this.is_ios) return this.searchFieldFocused ? 'always' : 'never';
     return this.cancelButtonClass === 'showCancelButton' ? 'always' : 'never';
+  }
+
+  onSearchFieldFocus(event: FocusEvent): void {
+    const field = event.currentTarget as HTMLElement;
+    if (event.type === 'focusin') this.searchFieldFocused = true;
+    else this.searchFieldFocused = event.relatedTarget instanceof Node && field.contains(event.relatedTarget);
   }
 
   // ---- Helpers ----
@@ -900,6 +951,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
 
   /** Pushes a screen with its parameters, sliding in. */
   private open(screen: Type<unknown>, params: Record<string, unknown>): void {
+    this.focus.rememberOpener();
     void this.nav?.push(screen, params, this.nav_opts)?.catch((error: unknown) => {
       this.logger.log('a screen could not be opened:', error);
     });

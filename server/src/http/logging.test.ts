@@ -1,0 +1,54 @@
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { buildApp } from '../app.js';
+import { loadSettings } from '../config.js';
+import { redactText, redactUrl } from './logging.js';
+import { openTestStore } from '../store/testing/test-stores.js';
+import { tinyService } from '../transit/testing/feed-fixtures.js';
+
+describe('the log', () => {
+  it.each([
+    ['/velvorin/X?device_id=d', '/velvorin/X?…'],
+    ['/oba/api/where/current-time.json', '/oba/api/where/current-time.json'],
+    ['/?', '/?…'],
+  ])('keeps the path of %s, not its query', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
+  });
+
+  it('leaves text without a query alone and redacts the queries quoted in it', () => {
+    expect(redactText('is this valid?')).toBe('is this valid?');
+    expect(redactText("Route GET:/x?device_id=D&lat=1 not found; '/y?k=K' bad")).toBe(
+      "Route GET:/x?… not found; '/y?…' bad",
+    );
+  });
+
+  it('of the app as main.ts builds it holds no query, whatever the request and the answer', async () => {
+    const lines: string[] = [];
+    const { service } = await tinyService(Date.UTC(2026, 11, 18, 13));
+    const test = await openTestStore('sqlite');
+    onTestFinished(() => test.dispose());
+    const app = await buildApp({
+      settings: { ...loadSettings({ OBA_RATE_LIMIT_PER_MINUTE: '2' }), logLevel: 'info', webRoot: null },
+      transit: service,
+      store: test.store,
+      logTo: { write: (line) => lines.push(line) },
+    });
+    onTestFinished(() => app.close());
+    const secret = 'key=SECRET-KEY&device_id=SECRET-DEVICE&user_lat=40.7512345&registration_id=SECRET-PUSH';
+    const asks = [
+      `/no/such/path?${secret}`,
+      `/velvorin/NoSuchServlet?${secret}`,
+      `/oba/api/where/no-such-method.json?${secret}`,
+      `/oba/api/where/trip-details/%ED%A0%80.json?${secret}`,
+      `/oba/api/where/stops-for-location.json?lat=x&${secret}`,
+      `/oba/api/where/current-time.json?${secret}`,
+      `/oba/api/where/current-time.json?${secret}`,
+      `/velvorin/ReadFavStopsServlet?${secret}&user_lon=1`,
+    ];
+    for (const url of asks) await app.inject(url);
+    await app.inject({ method: 'POST', url: `/oba/api/where/x.json?${secret}`, payload: '{' });
+    const log = lines.join('');
+    expect(log).toContain('not found');
+    expect(lines.length).toBeGreaterThan(asks.length * 2);
+    for (const leak of ['SECRET', '40.7512345', 'device_id=']) expect(log).not.toContain(leak);
+  });
+});
