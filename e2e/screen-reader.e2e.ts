@@ -153,9 +153,10 @@ test('the home screen: search, closest stop, map, filters, then a row: route, he
   const arrivals = await nameOf(page, 'app-arrival-row .spoken-times');
   expect(arrivals).toMatch(/^Upcoming arrivals\d+ minutes?, (real time|schedule), /);
 
-  // The field opens the search panel as it takes the focus; with nothing listed in it, the next
-  // Tab closes it again and goes on to the closest-stop bar.
+  // The field opens the search panel as it takes the focus; with nothing listed in it, the Tab
+  // after the field's cancel button closes it again and goes on to the closest-stop bar.
   await expectSpoken('Tab', ['search', 'Search map entry.']);
+  await expectSpoken('Tab', ['Cancel push button.']);
   await expectSpoken('Tab', ['leaving search.', `${closest} push button.`]);
   await expectSpoken('Tab', ['Show map push button.']);
   await expectSpoken('Tab', [
