@@ -27,6 +27,7 @@ import { arrowDown, arrowUp, locate } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { AppConfig } from '../../app/app-config';
 import { DeviceIdentity } from '../../app/device-identity';
+import { MotionPreference } from '../../platform/reduced-motion';
 import { ALERTS } from '../../platform/alerts.port';
 import { EVENT_BUS } from '../../platform/event-bus.port';
 import { GEOLOCATION } from '../../platform/geolocation.port';
@@ -144,6 +145,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
   private readonly keyboard = inject(KEYBOARD);
   private readonly eventBus = inject(EVENT_BUS);
   private readonly modalController = inject(ModalController);
+  private readonly motion = inject(MotionPreference);
   private readonly nav = inject(IonNav, { optional: true });
   private readonly platform = inject(Platform);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
@@ -457,6 +459,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
       const modal = await this.modalController.create({
         component: ConsentPage,
         htmlAttributes: { 'aria-label': 'Terms and Conditions' },
+        animated: !this.motion.reduced,
       });
       void modal.onDidDismiss().then(() => {
         this.ariaHidden = false;
@@ -877,6 +880,14 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
   onHeaderKeydown(event: KeyboardEvent): void {
     if (event.key !== 'Tab' || !this.searchToggle || event.altKey || event.ctrlKey || event.metaKey) return;
     const forward = !event.shiftKey;
+    // Forward from the last place: the focus would leave the page for the browser's own controls,
+    // from where it cannot be called back. The panel closes first, and the location bar takes it.
+    if (forward && this.focus.lastInSearchArea(event.target as Element)) {
+      event.preventDefault();
+      this.closeSearch();
+      this.focus.focusAfterRedraw('.location-bar');
+      return;
+    }
     // The browser moves the focus once the key's handlers have run.
     this.later(0, () => {
       if (!this.searchToggle || !this.focus.leftSearchArea()) return;
@@ -952,7 +963,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
   /** Pushes a screen with its parameters, sliding in. */
   private open(screen: Type<unknown>, params: Record<string, unknown>): void {
     this.focus.rememberOpener();
-    void this.nav?.push(screen, params, this.nav_opts)?.catch((error: unknown) => {
+    void this.nav?.push(screen, params, this.motion.transition(this.nav_opts))?.catch((error: unknown) => {
       this.logger.log('a screen could not be opened:', error);
     });
   }

@@ -95,7 +95,7 @@ import type { NearbyStop } from '../../services/transit/transit-records';
     .search-title {
       --color: var(--ion-color-step-850, #262626);
       font-weight: 600;
-      font-size: 15px;
+      font-size: 0.9375rem;
       text-transform: none;
       letter-spacing: 0;
     }
@@ -107,7 +107,7 @@ import type { NearbyStop } from '../../services/transit/transit-records';
       padding-top: 12px;
     }
     .search-item {
-      font-size: 16px;
+      font-size: 1rem;
       white-space: normal;
     }
     ion-item {
