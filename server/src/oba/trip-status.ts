@@ -1,5 +1,4 @@
 import type { TripStatusView } from '../transit/queries.js';
-import type { ReferenceCollector } from './oba-json.js';
 
 /** A run's tripStatus as OneBusAway writes it, every field, in its order. */
 export function tripStatusJson(s: TripStatusView) {
@@ -34,8 +33,14 @@ export function tripStatusJson(s: TripStatusView) {
   };
 }
 
+/** What an answer's references take of a status. */
+interface StatusReferences {
+  stop(id: string): void;
+  situationsOf(ids: readonly string[]): void;
+}
+
 /** What a status refers to, into an answer's references: its stops and its alerts. */
-export function referStatus(refs: ReferenceCollector, s: TripStatusView): void {
+export function referStatus(refs: StatusReferences, s: TripStatusView): void {
   if (s.closestStopId) refs.stop(s.closestStopId);
   if (s.nextStopId) refs.stop(s.nextStopId);
   refs.situationsOf(s.situationIds);

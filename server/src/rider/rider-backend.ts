@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
-import type { RiderSettings } from '../config.js';
+import type { RiderSettings } from './rider-settings.js';
 import { compressAnswers } from '../http/compression.js';
 import { webPushRoutes } from './web-push-servlets.js';
 import type { WebPushStreams } from '../push/web-push-streams.js';

@@ -1,6 +1,6 @@
 import { isAbsolute } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadRiderSettings } from '../config.js';
+import { loadRiderSettings } from '../rider/rider-settings.js';
 import { SettingsError } from './readers.js';
 
 describe('rider settings', () => {

@@ -1,6 +1,6 @@
 import type { StopView } from './queries.js';
 import type { SpatialIndex } from './spatial-index.js';
-import type { TransitModelData } from './transit-model.js';
+import type { TransitModelData } from './model-data.js';
 
 /**
  * The indexes a model's answers need beyond its arrays, built with the model and kept on it, so

@@ -1,6 +1,6 @@
 import { distanceMeters, METERS_PER_DEGREE } from '../common/earth.js';
 import { decodePolyline } from './polyline.js';
-import type { TransitModel } from './transit-model.js';
+import type { TransitModelData } from './model-data.js';
 
 /** A line as points with the metres along it to each point. */
 export interface Line {
@@ -29,12 +29,12 @@ export class ShapeGeometry {
   private readonly lines: Array<Line | undefined> = [];
   private readonly placed = new Map<number, { line: Line; offsets: Float64Array }>();
 
-  constructor(private readonly model: TransitModel) {}
+  constructor(private readonly data: TransitModelData) {}
 
   line(shape: number): Line {
     let line = this.lines[shape];
     if (!line) {
-      const points = decodePolyline(this.model.data.shapePoints[shape]!);
+      const points = decodePolyline(this.data.shapePoints[shape]!);
       line = lineOf(
         points.map((p) => p.lat),
         points.map((p) => p.lon),
@@ -48,7 +48,7 @@ export class ShapeGeometry {
   tripLine(trip: number): { line: Line; offsets: Float64Array } {
     let hit = this.placed.get(trip);
     if (hit) return hit;
-    const d = this.model.data;
+    const d = this.data;
     const first = d.tripFirst[trip]!;
     const count = d.tripFirst[trip + 1]! - first;
     const stopLats = Array.from({ length: count }, (_, i) => d.stopLats[d.stStops[first + i]!]!);
