@@ -29,6 +29,8 @@ export interface OpenOptions {
   clock?: 'running' | 'fixed';
   /** The path to open (default "/"). */
   path?: string;
+  /** Scripts to run in every document after the clock is in place (a spy on its timers, say). */
+  initScripts?: string[];
 }
 
 /** The server's current time, in milliseconds since the epoch. */
@@ -54,6 +56,7 @@ export async function openApp(page: Page, options: OpenOptions = {}): Promise<{ 
   const now = await serverTime(page.request);
   if (options.clock === 'fixed') await page.clock.setFixedTime(now);
   else await page.clock.install({ time: now });
+  for (const content of options.initScripts ?? []) await page.addInitScript({ content });
   await page.goto(options.path ?? '/');
   return { now };
 }
