@@ -1,8 +1,9 @@
 import type { Type } from '@angular/core';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { RouteSchedulePage } from '../route-schedule/route-schedule.page';
+import { StopPage } from '../stop/stop.page';
 
 /** The screen a row's route line opens, with the parameters `schedule` and `config`. */
-export const RouteScheduleScreen: Type<unknown> = PlaceholderPage;
+export const RouteScheduleScreen: Type<unknown> = RouteSchedulePage;
 
 /** The screen a row's stop line opens, with the parameters `stop`, `schedules` and `isFav`. */
-export const StopScreen: Type<unknown> = PlaceholderPage;
+export const StopScreen: Type<unknown> = StopPage;

@@ -1,0 +1,114 @@
+import { Component, DestroyRef, Input, type OnInit, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonContent, IonIcon, IonProgressBar } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { radioOutline } from 'ionicons/icons';
+import { AppConfig } from '../../app/app-config';
+import { LocationService } from '../../services/common/location.service';
+import { TimeUtilityService } from '../../services/common/time-utility.service';
+import { ButtonLogService } from '../../services/common/usage/button-log.service';
+import { reportAtLocation } from '../../services/common/usage/report-at-location';
+import { ScrollReporter, type ScrollEventName } from '../../services/common/usage/scroll-reporter';
+import { VoiceOverService } from '../../services/common/voice-over.service';
+import { SchedulesFromStopService, type StopRef } from '../../services/transit/schedules-from-stop.service';
+import type { DirectionId, Schedule } from '../../services/transit/transit-records';
+import { SCREEN_READER } from '../../platform/screen-reader.port';
+import { RouteScheduleHeader } from '../route-schedule/route-schedule-header';
+import * as rows from './schedule-rows';
+
+/** Twelve hours of arrivals. */
+export const SCHEDULE_WINDOW_MINUTES = 720;
+
+/**
+ * The stop schedule: every arrival of the picked route in the picked direction at the picked stop
+ * in the next twelve hours, read again each time the tab is entered.
+ */
+@Component({
+  selector: 'app-schedule',
+  imports: [IonContent, IonIcon, IonProgressBar],
+  providers: [LocationService, ScrollReporter],
+  templateUrl: './schedule.page.html',
+  styleUrl: './schedule.page.scss',
+})
+export class SchedulePage implements OnInit {
+  /** The picked arrival, handed over by the tab as it is. */
+  @Input({ required: true }) schedule!: Schedule;
+
+  readonly pageName = 'schedule_page';
+  routeId!: string;
+  directionId!: DirectionId;
+  stop!: StopRef;
+  schedules: Schedule[] | undefined;
+  today = '';
+  loading = true;
+  voiceOverEnabled = false;
+  device_id: string | null = null;
+  device_platform: string | null = null;
+
+  private readonly config = inject(AppConfig);
+  private readonly schedulesFromStop = inject(SchedulesFromStopService);
+  readonly timeUtilityService = inject(TimeUtilityService);
+  private readonly voiceOverService = inject(VoiceOverService);
+  private readonly location = inject(LocationService);
+  private readonly buttonLog = inject(ButtonLogService);
+  private readonly screenReader = inject(SCREEN_READER);
+  private readonly scrollReporter = inject(ScrollReporter);
+  private readonly header = inject(RouteScheduleHeader, { optional: true });
+  private readonly destroyRef = inject(DestroyRef);
+
+  constructor() {
+    addIcons({ radioOutline });
+  }
+
+  ngOnInit(): void {
+    this.routeId = this.schedule.routeId;
+    this.directionId = this.schedule.directionId;
+    this.stop = { id: this.schedule.stopId, name: this.schedule.stopName };
+    this.today = rows.shortDateString(new Date(Date.now()));
+    this.device_id = this.config.get<string>('device_id');
+    this.device_platform = this.config.get<string>('device_platform');
+    this.scrollReporter.start({
+      watchedIds: ['schedule_page'],
+      page: this.pageName,
+      report: (_area, event) => this.logScrollBtn(event),
+    });
+  }
+
+  ionViewDidEnter(): void {
+    this.today = this.timeUtilityService.getDateString();
+    void this.screenReader.isRunning().then((running) => {
+      this.voiceOverEnabled = running;
+      if (running) void this.screenReader.speak(`Showing Schedule at ${this.schedule.stopName}`);
+    });
+    this.getSchedulesForStop();
+    this.voiceOverService.setVoiceOverFocus(this.header?.element);
+  }
+
+  getSchedulesForStop(): void {
+    this.schedulesFromStop
+      .getSchedulesFromStop(this.stop, SCHEDULE_WINDOW_MINUTES)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((answer) => {
+        this.schedules = answer.filter((record) =>
+          this.matchRouteAndDirection(record.routeId, record.directionId),
+        );
+        this.loading = false;
+      });
+  }
+
+  matchRouteAndDirection(routeId: unknown, directionId: unknown): boolean {
+    return rows.sameRouteAndDirection(routeId, directionId, this.routeId, this.directionId);
+  }
+
+  speakArrivalHrMin(record: Schedule): string {
+    return rows.speakArrivalHrMin(this.timeUtilityService, record);
+  }
+
+  isRealTime(record: Schedule): boolean {
+    return rows.isRealTime(this.timeUtilityService, record);
+  }
+
+  logScrollBtn(event: ScrollEventName): void {
+    reportAtLocation(this.location, this.buttonLog, this, this.pageName, 'scroll', { event });
+  }
+}
