@@ -8,7 +8,8 @@ import {
   viewChild,
   viewChildren,
 } from '@angular/core';
-import { IonBackButton, IonButtons, IonHeader, IonNav, IonToolbar } from '@ionic/angular/standalone';
+import { IonButtons, IonHeader, IonNav, IonToolbar } from '@ionic/angular/standalone';
+import { SCREEN_ELEMENTS, defineScreenElements } from '../screen-elements';
 import type { AppConfig } from '../../app/app-config';
 import { LocationService } from '../../services/common/location.service';
 import { ButtonLogService } from '../../services/common/usage/button-log.service';
@@ -31,7 +32,8 @@ interface TabStack {
  */
 @Component({
   selector: 'app-route-schedule',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonNav],
+  imports: [IonHeader, IonToolbar, IonButtons, IonNav],
+  schemas: SCREEN_ELEMENTS,
   providers: [LocationService, RouteScheduleHeader],
   templateUrl: './route-schedule.page.html',
   styleUrl: './route-schedule.page.scss',
@@ -61,6 +63,7 @@ export class RouteSchedulePage implements OnInit, AfterViewInit {
   private readonly tabNavs = viewChildren('tabNav', { read: ElementRef });
 
   constructor() {
+    defineScreenElements();
     // Set here rather than as field initializers, which the unit-test bundler can leave
     // unresolved for names imported from a chunk that other tests share.
     this.routePage = RoutePage;

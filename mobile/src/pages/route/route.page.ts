@@ -11,7 +11,8 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonContent, IonIcon, IonProgressBar } from '@ionic/angular/standalone';
+import { IonContent, IonIcon } from '@ionic/angular/standalone';
+import { SCREEN_ELEMENTS, defineScreenElements } from '../screen-elements';
 import { addIcons } from 'ionicons';
 import { alarm, alarmOutline, radioOutline } from 'ionicons/icons';
 import { AppConfig } from '../../app/app-config';
@@ -46,7 +47,8 @@ export const TRIP_REFRESH_MS = 30000;
  */
 @Component({
   selector: 'app-route',
-  imports: [IonContent, IonIcon, IonProgressBar],
+  imports: [IonContent, IonIcon],
+  schemas: SCREEN_ELEMENTS,
   providers: [LocationService, ScrollReporter],
   templateUrl: './route.page.html',
   styleUrl: './route.page.scss',
@@ -100,6 +102,7 @@ export class RoutePage implements OnInit, OnDestroy {
   private withdrawJump: (() => void) | undefined;
 
   constructor() {
+    defineScreenElements();
     addIcons({ alarm, alarmOutline, radioOutline });
   }
 

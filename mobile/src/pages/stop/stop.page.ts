@@ -1,15 +1,14 @@
 import { Component, ElementRef, Input, type OnDestroy, type OnInit, inject, viewChild } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
   IonNav,
-  IonProgressBar,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { SCREEN_ELEMENTS, defineScreenElements } from '../screen-elements';
 import type { NavOptions } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
@@ -36,7 +35,8 @@ import { StopMapController, type WalkingOutcome } from './stop-map.controller';
  */
 @Component({
   selector: 'app-stop',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonContent, IonProgressBar],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent],
+  schemas: SCREEN_ELEMENTS,
   providers: [LocationService],
   templateUrl: './stop.page.html',
   styleUrl: './stop.page.scss',
@@ -82,6 +82,7 @@ export class StopPage implements OnInit, OnDestroy {
   private readonly content = viewChild.required(IonContent);
 
   constructor() {
+    defineScreenElements();
     addIcons({ star, starOutline });
   }
 
