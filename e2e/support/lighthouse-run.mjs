@@ -7,9 +7,10 @@
 //   node e2e/support/lighthouse-run.mjs --base http://127.0.0.1:8181 [--no-consent] [--categories a,b]
 //
 // Prints the Lighthouse result (JSON) on standard output. The browser talks to Lighthouse over a
-// pipe, so no debugging port is opened. The rider is at Midtown with location allowed, and has
-// either accepted the study's terms on an earlier start (the screen every later start shows) or not
-// (the first start, with the terms over the home screen).
+// pipe, so no debugging port is opened. The rider is at Midtown with location allowed. On a later
+// start (the default) the store holds what earlier starts left there: the terms accepted and the
+// rider's last position. On the first start (--no-consent) it holds nothing: the terms show over
+// the home screen, and the list is for the deployment's default point until the first fix comes.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -65,10 +66,15 @@ try {
   // A small answer of the same origin, so that the store can be written without loading the app
   // (and filling the cache) before Lighthouse loads it cold.
   await page.goto(`${base}/health`);
-  await page.evaluate((consent) => {
-    localStorage.clear();
-    if (consent) localStorage.setItem('CapacitorStorage.consent', 'true');
-  }, !values['no-consent']);
+  await page.evaluate(
+    ({ later, at }) => {
+      localStorage.clear();
+      if (!later) return;
+      localStorage.setItem('CapacitorStorage.consent', 'true');
+      localStorage.setItem('CapacitorStorage.last_location', JSON.stringify([at]));
+    },
+    { later: !values['no-consent'], at: { lat: MIDTOWN.latitude, lon: MIDTOWN.longitude } },
+  );
   const session = await page.createCDPSession();
   await session.send('Network.clearBrowserCache');
   await session.detach();
