@@ -16,6 +16,7 @@ import { delimiter, join } from 'node:path';
 import { parseArgs } from 'node:util';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
+import { serverNow, shiftedClockScript } from './shifted-clock.mjs';
 
 /** Fifth Avenue at 42nd Street, as in the browser tests. */
 const MIDTOWN = { latitude: 40.75382, longitude: -73.98063, accuracy: 10 };
@@ -61,6 +62,7 @@ const browser = await puppeteer.launch({
 });
 try {
   const page = await browser.newPage();
+  await page.evaluateOnNewDocument(shiftedClockScript((await serverNow(base)) - Date.now()));
   await browser.defaultBrowserContext().overridePermissions(base, ['geolocation']);
   await page.setGeolocation(MIDTOWN);
   // A small answer of the same origin, so that the store can be written without loading the app
@@ -92,6 +94,9 @@ try {
   );
   if (!result) throw new Error('Lighthouse gave no result');
   if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
+  // The page kept the server's clock, or its arrivals were days away and the figures meaningless.
+  const skew = Math.abs(Number(await page.evaluate('Date.now()')) - (await serverNow(base)));
+  if (skew > 60_000) throw new Error(`the page's clock is ${skew} ms away from the server's`);
   process.stdout.write(JSON.stringify(result.lhr));
 } finally {
   await browser.close();

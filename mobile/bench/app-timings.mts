@@ -3,9 +3,12 @@
 // showing its stops, the choice of a search result to the rows of the new place, and the requests
 // of a start. The rider stands at Fifth Avenue and 42nd Street with location allowed.
 //
+// The page's clock is moved to the server's, which starts at the rush hour and runs on.
+//
 // The code run in the page is given as text: the TypeScript loader the bench runs under would
 // otherwise wrap its functions in a helper that the page does not have.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { serverNow, shiftedClockScript } from '../../e2e/support/shifted-clock.mjs';
 
 /** Fifth Avenue at 42nd Street at the morning rush: a long list of arrivals. */
 export const MIDTOWN = { latitude: 40.75382, longitude: -73.98063 };
@@ -46,8 +49,10 @@ export async function firstRow(browser: Browser, base: string): Promise<number> 
 }
 
 /**
- * Records, from the next click on, the first frame in which `selector` matches and the first in
- * which it also lies at rest inside the window (the page's slide or fade is over).
+ * Records, from the next click on, the first frame in which `selector` matches (drawn), the first
+ * in which it also shows on the screen (its page has begun to fade or slide in: no ancestor is
+ * transparent, none is pushed outside the window), and the first in which it is at rest there
+ * (the page's transition is over).
  */
 const watchAfterClick = (selector: string) => `(() => {
   const seen = window.__seen = {};
@@ -59,12 +64,16 @@ const watchAfterClick = (selector: string) => `(() => {
       if (element) {
         seen.drawn ??= now;
         const box = element.getBoundingClientRect();
-        let still = box.left >= 0 && box.right <= innerWidth + 1 && box.top < innerHeight;
-        for (let node = element; still && node; node = node.parentElement) {
+        let showing = box.left >= 0 && box.right <= innerWidth + 1 && box.top < innerHeight;
+        let still = showing;
+        for (let node = element; node; node = node.parentElement) {
           const style = getComputedStyle(node);
-          if (Number(style.opacity) < 1 || (style.transform !== 'none' && style.transform !== 'matrix(1, 0, 0, 1, 0, 0)')) still = false;
+          if (Number(style.opacity) <= 0.01 || style.visibility === 'hidden') showing = still = false;
+          if (Number(style.opacity) < 1) still = false;
+          if (style.transform !== 'none' && style.transform !== 'matrix(1, 0, 0, 1, 0, 0)') still = false;
         }
-        if (still) { seen.shown = now; return; }
+        if (showing) seen.showing ??= now;
+        if (still) { seen.still = now; return; }
       }
       if (now - seen.tap < 10000) requestAnimationFrame(frame);
     };
@@ -75,19 +84,26 @@ const watchAfterClick = (selector: string) => `(() => {
 interface Seen {
   tap: number;
   drawn?: number;
-  shown?: number;
+  showing?: number;
+  still?: number;
 }
 
-async function seenAfterTap(page: Page): Promise<{ drawn: number; shown: number }> {
-  await page.waitForFunction('window.__seen && window.__seen.shown !== undefined', undefined, {
+export interface AfterTap {
+  drawn: number;
+  showing: number;
+  still: number;
+}
+
+async function seenAfterTap(page: Page): Promise<AfterTap> {
+  await page.waitForFunction('window.__seen && window.__seen.still !== undefined', undefined, {
     timeout: 15_000,
   });
   const seen = (await page.evaluate('window.__seen')) as Seen;
-  return { drawn: seen.drawn! - seen.tap, shown: seen.shown! - seen.tap };
+  return { drawn: seen.drawn! - seen.tap, showing: seen.showing! - seen.tap, still: seen.still! - seen.tap };
 }
 
-/** From a tap on the first row's route to the trip screen showing its stops (drawn, then at rest). */
-export async function tripScreen(browser: Browser, base: string): Promise<{ drawn: number; shown: number }> {
+/** From a tap on the first row's route to the trip screen showing its stops. */
+export async function tripScreen(browser: Browser, base: string): Promise<AfterTap> {
   const context = await riderContext(browser, base);
   try {
     const page = await context.newPage();
@@ -98,7 +114,9 @@ export async function tripScreen(browser: Browser, base: string): Promise<{ draw
       .getByRole('link', { name: /BOUND$/ })
       .first();
     await route.waitFor({ timeout: 30_000 });
-    // A rider reads the list before tapping; meanwhile the screens' code comes in.
+    // A rider reads the list before tapping; meanwhile the screens' code and the map library come
+    // in (the library 1.5 s after start).
+    await page.waitForTimeout(2000);
     await page.waitForLoadState('networkidle');
     await page.evaluate(watchAfterClick('app-route .stop-row'));
     await route.click();

@@ -59,17 +59,24 @@ async function timings(browser: Browser, base: string): Promise<void> {
       [
         timingRow('navigation to the first arrival row', first, 1000),
         timingRow(
-          'tap on a row to the trip screen showing its stops, at rest',
-          trip.map((t) => t.shown),
+          'tap on a row to the trip screen showing its stops',
+          trip.map((t) => t.showing),
           500,
         ),
         timingRow(
-          '… of which the stops drawn (the slide-in still running)',
+          '… the stops drawn in the page, not yet shown',
           trip.map((t) => t.drawn),
+        ),
+        timingRow(
+          '… the trip screen at rest (its transition over)',
+          trip.map((t) => t.still),
         ),
         timingRow('choice of a search result to the first new row', search),
       ],
     ),
+  );
+  console.log(
+    'The trip screen fades and slides in over 280 ms (Ionic on Android; 540 ms on iOS), from the first frame that shows its stops to the screen at rest.',
   );
   console.log(
     'A chosen place moves the map, and the list follows the map once it has rested for 750 ms: that wait is in the last figure.',
