@@ -120,9 +120,7 @@ function bundle(): void {
           `200 kB or less: ${verdict(gzip <= 200 * 1024)}`,
         ],
         ['lazy chunks', String(lazy.length), kB(total(lazy, 'raw')), kB(total(lazy, 'gzip')), 'none'],
-        ...lazy
-          .filter((f) => f.gzip >= 1024)
-          .map((f) => [`… ${f.holds || 'shared by the lazy screens'}`, '1', kB(f.raw), kB(f.gzip), '']),
+        ...lazy.filter((f) => f.gzip >= 2048).map((f) => [`… ${f.holds}`, '1', kB(f.raw), kB(f.gzip), '']),
       ],
     ),
   );
