@@ -9,7 +9,7 @@ import {
   viewChildren,
 } from '@angular/core';
 import { IonButtons, IonHeader, IonNav, IonToolbar } from '@ionic/angular/standalone';
-import { SCREEN_ELEMENTS, defineScreenElements } from '../screen-elements';
+import { BackButtonComponent } from '../back-button.component';
 import type { AppConfig } from '../../app/app-config';
 import { LocationService } from '../../services/common/location.service';
 import { ButtonLogService } from '../../services/common/usage/button-log.service';
@@ -32,8 +32,7 @@ interface TabStack {
  */
 @Component({
   selector: 'app-route-schedule',
-  imports: [IonHeader, IonToolbar, IonButtons, IonNav],
-  schemas: SCREEN_ELEMENTS,
+  imports: [IonHeader, IonToolbar, IonButtons, IonNav, BackButtonComponent],
   providers: [LocationService, RouteScheduleHeader],
   templateUrl: './route-schedule.page.html',
   styleUrl: './route-schedule.page.scss',
@@ -63,7 +62,6 @@ export class RouteSchedulePage implements OnInit, AfterViewInit {
   private readonly tabNavs = viewChildren('tabNav', { read: ElementRef });
 
   constructor() {
-    defineScreenElements();
     // Set here rather than as field initializers, which the unit-test bundler can leave
     // unresolved for names imported from a chunk that other tests share.
     this.routePage = RoutePage;

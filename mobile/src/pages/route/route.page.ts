@@ -12,7 +12,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent, IonIcon } from '@ionic/angular/standalone';
-import { SCREEN_ELEMENTS, defineScreenElements } from '../screen-elements';
+import { LoadingBarComponent } from '../loading-bar.component';
 import { addIcons } from 'ionicons';
 import { alarm, alarmOutline, radioOutline } from 'ionicons/icons';
 import { AppConfig } from '../../app/app-config';
@@ -47,8 +47,7 @@ export const TRIP_REFRESH_MS = 30000;
  */
 @Component({
   selector: 'app-route',
-  imports: [IonContent, IonIcon],
-  schemas: SCREEN_ELEMENTS,
+  imports: [IonContent, IonIcon, LoadingBarComponent],
   providers: [LocationService, ScrollReporter],
   templateUrl: './route.page.html',
   styleUrl: './route.page.scss',
@@ -102,7 +101,6 @@ export class RoutePage implements OnInit, OnDestroy {
   private withdrawJump: (() => void) | undefined;
 
   constructor() {
-    defineScreenElements();
     addIcons({ alarm, alarmOutline, radioOutline });
   }
 

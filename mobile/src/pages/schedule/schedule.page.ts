@@ -1,7 +1,7 @@
 import { Component, DestroyRef, Input, type OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent, IonIcon } from '@ionic/angular/standalone';
-import { SCREEN_ELEMENTS, defineScreenElements } from '../screen-elements';
+import { LoadingBarComponent } from '../loading-bar.component';
 import { addIcons } from 'ionicons';
 import { radioOutline } from 'ionicons/icons';
 import { AppConfig } from '../../app/app-config';
@@ -26,8 +26,7 @@ export const SCHEDULE_WINDOW_MINUTES = 720;
  */
 @Component({
   selector: 'app-schedule',
-  imports: [IonContent, IonIcon],
-  schemas: SCREEN_ELEMENTS,
+  imports: [IonContent, IonIcon, LoadingBarComponent],
   providers: [LocationService, ScrollReporter],
   templateUrl: './schedule.page.html',
   styleUrl: './schedule.page.scss',
@@ -59,7 +58,6 @@ export class SchedulePage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
-    defineScreenElements();
     addIcons({ radioOutline });
   }
 

@@ -8,7 +8,8 @@ import {
   IonNav,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { SCREEN_ELEMENTS, defineScreenElements } from '../screen-elements';
+import { BackButtonComponent } from '../back-button.component';
+import { LoadingBarComponent } from '../loading-bar.component';
 import type { NavOptions } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
@@ -35,8 +36,16 @@ import { StopMapController, type WalkingOutcome } from './stop-map.controller';
  */
 @Component({
   selector: 'app-stop',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent],
-  schemas: SCREEN_ELEMENTS,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    BackButtonComponent,
+    LoadingBarComponent,
+  ],
   providers: [LocationService],
   templateUrl: './stop.page.html',
   styleUrl: './stop.page.scss',
@@ -82,7 +91,6 @@ export class StopPage implements OnInit, OnDestroy {
   private readonly content = viewChild.required(IonContent);
 
   constructor() {
-    defineScreenElements();
     addIcons({ star, starOutline });
   }
 
