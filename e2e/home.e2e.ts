@@ -12,7 +12,7 @@ import { DistanceService } from '../mobile/src/services/common/distance.service'
 import { StringUtilityService } from '../mobile/src/services/common/string-utility.service';
 import { TimeUtilityService } from '../mobile/src/services/common/time-utility.service';
 import type { NearbyStop, Schedule } from '../mobile/src/services/transit/transit-records';
-import { MIDTOWN, arrivalRows, openApp } from './support/app';
+import { MIDTOWN, arrivalRows, networkSettled, openApp } from './support/app';
 
 const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
@@ -121,7 +121,7 @@ test.describe('the home screen', () => {
     const answers = answersTo(page, 'SchedulesForLocationServlet');
     const { now } = await openApp(page, { clock: 'fixed' });
     await expect(arrivalRows(page).first()).toBeVisible();
-    await page.waitForLoadState('networkidle');
+    await networkSettled(page);
     const schedules = schedulesFrom(answers.at(-1));
     const shown = mainSectionRows(sortSchedules(schedules, new Map()).nearbySchedules, new Map(), () => true);
     expect(shown.length).toBeGreaterThan(10);
@@ -165,7 +165,7 @@ test.describe('the home screen', () => {
     await openApp(page);
     await expect(arrivalRows(page).first()).toBeVisible();
     // The first answers settle the list before a row is picked.
-    await page.waitForLoadState('networkidle');
+    await networkSettled(page);
     const row = page.locator('app-arrival-row').first();
     const stopName = (await row.locator('.stop-cell').innerText()).trim();
     const write = page.waitForRequest((request) => request.url().includes('WriteFavStopServlet'));

@@ -14,6 +14,23 @@ export const e2eDatabase = join(tmpdir(), `velvorin-e2e-${port}-${process.env['E
  * whenever it runs; tests read the server's time and set the browser's clock to it.
  */
 export const e2eClockStart = '2026-12-16T08:00:00-05:00';
+/**
+ * The arrival alert's test has a server of its own, whose alarms go out half an hour before the
+ * bus, so an alarm set on a stop ahead of a running bus is due at the monitor's next look.
+ */
+export const e2eAlertsPort = port + 1;
+export const e2eAlertsDatabase = join(
+  tmpdir(),
+  `velvorin-e2e-${e2eAlertsPort}-${process.env['E2E_RUN']}.sqlite`,
+);
+const serverEnv = (serverPort: number, database: string) => ({
+  PORT: String(serverPort),
+  HOST: '127.0.0.1',
+  LOG_LEVEL: 'warn',
+  DATABASE_URL: database,
+  SQLITE_SYNC: 'normal',
+  CLOCK_START: e2eClockStart,
+});
 
 export default defineConfig({
   testDir: '.',
@@ -37,19 +54,23 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: 'node scripts/demo.mjs --no-build',
-    cwd: '..',
-    url: `http://127.0.0.1:${port}/health`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      DATABASE_URL: e2eDatabase,
-      SQLITE_SYNC: 'normal',
-      CLOCK_START: e2eClockStart,
+  webServer: [
+    {
+      command: 'node scripts/demo.mjs --no-build',
+      cwd: '..',
+      url: `http://127.0.0.1:${port}/health`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      // Alarms go out only as their bus reaches the stop, so no alert crosses the screens' tests.
+      env: { ...serverEnv(port, e2eDatabase), ALARM_LEAD_SECONDS: '0' },
     },
-  },
+    {
+      command: 'node scripts/demo.mjs --no-build',
+      cwd: '..',
+      url: `http://127.0.0.1:${e2eAlertsPort}/health`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      env: { ...serverEnv(e2eAlertsPort, e2eAlertsDatabase), ALARM_LEAD_SECONDS: '1800' },
+    },
+  ],
 });

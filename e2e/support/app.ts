@@ -40,8 +40,46 @@ export async function serverTime(request: APIRequestContext): Promise<number> {
   return body.currentTime;
 }
 
+/** The requests under way on each page, and when the last one began or ended. */
+const traffic = new WeakMap<Page, { pending: Set<unknown>; lastChange: number }>();
+
+/** The web build's push stream stays open as long as the app runs; it is no traffic to wait for. */
+const isPushStream = (url: string) => url.includes('/WebPushStreamServlet');
+
+function watchTraffic(page: Page): void {
+  if (traffic.has(page)) return;
+  const state = { pending: new Set<unknown>(), lastChange: Date.now() };
+  traffic.set(page, state);
+  page.on('request', (request) => {
+    if (isPushStream(request.url())) return;
+    state.pending.add(request);
+    state.lastChange = Date.now();
+  });
+  const done = (request: unknown) => {
+    if (state.pending.delete(request)) state.lastChange = Date.now();
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+}
+
+/**
+ * Waits until no request has been under way for `quietMs`, as Playwright's "networkidle" does,
+ * leaving out the push stream (which would keep "networkidle" from ever coming).
+ */
+export async function networkSettled(page: Page, quietMs = 500, timeoutMs = 30_000): Promise<void> {
+  const state = traffic.get(page);
+  if (!state) throw new Error('networkSettled needs a page opened with openApp');
+  const until = Date.now() + timeoutMs;
+  while (state.pending.size > 0 || Date.now() - state.lastChange < quietMs) {
+    if (Date.now() > until)
+      throw new Error(`the network did not settle: ${state.pending.size} requests under way`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** Opens the app; answers the time the browser's clock was set to. */
 export async function openApp(page: Page, options: OpenOptions = {}): Promise<{ now: number }> {
+  watchTraffic(page);
   const context = page.context();
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ ...(options.position ?? MIDTOWN), accuracy: 10 });

@@ -19,6 +19,7 @@ import { BrowserKeyboard } from './keyboard.browser';
 import { KEY_VALUE_STORE } from './key-value-store.port';
 import { CapacitorKeyValueStore } from './key-value-store.capacitor';
 import { LOCAL_NOTIFICATIONS } from './local-notifications.port';
+import { BrowserLocalNotifications } from './local-notifications.browser';
 import { CapacitorLocalNotifications } from './local-notifications.capacitor';
 import { MAP_VIEW } from './map-view.port';
 import { DeferredMapViewFactory } from './map-view.deferred';
@@ -32,6 +33,7 @@ import { POLYLINE_DECODER } from './polyline-decoder.port';
 import { PolylineDecoder } from './polyline-decoder';
 import { PUSH } from './push.port';
 import { CapacitorPush } from './push.capacitor';
+import { WebStreamPush } from './push.web';
 import { SCREEN_READER } from './screen-reader.port';
 import { CapacitorScreenReader } from './screen-reader.capacitor';
 import { BrowserScreenReader } from './screen-reader.browser';
@@ -52,8 +54,12 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
     ...(native
       ? [{ provide: SCREEN_READER, useClass: CapacitorScreenReader }]
       : [BrowserScreenReader, { provide: SCREEN_READER, useExisting: BrowserScreenReader }]),
-    { provide: PUSH, useClass: CapacitorPush },
-    { provide: LOCAL_NOTIFICATIONS, useClass: CapacitorLocalNotifications },
+    // A browser's push service is the rider backend's event stream; a phone's is FCM or APNs.
+    { provide: PUSH, useClass: native ? CapacitorPush : WebStreamPush },
+    {
+      provide: LOCAL_NOTIFICATIONS,
+      useClass: native ? CapacitorLocalNotifications : BrowserLocalNotifications,
+    },
     { provide: KEYBOARD, useClass: native ? CapacitorKeyboard : BrowserKeyboard },
     { provide: ALERTS, useClass: IonicAlerts },
     { provide: EVENT_BUS, useClass: InAppEventBus },

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadRiderSettings } from '../config.js';
+import { buildApp } from '../app.js';
+import { loadRiderSettings, loadSettings } from '../config.js';
 import { AlarmMonitor, monitorTransit } from '../rider/alarm-monitor.js';
 import { riderBackend } from '../rider/rider-backend.js';
 import { openTestStore, storeKinds, type TestStore } from '../store/testing/test-stores.js';
@@ -9,6 +10,7 @@ import { EventStreamReader } from './testing/event-stream.js';
 import { webPushSignal } from './web-push-signal.js';
 import { WebPushStreams } from './web-push-streams.js';
 import { WebStreamTransport } from './web-stream-transport.js';
+import { webTokenHash } from './web-token.js';
 
 const serviceDate = Date.UTC(2026, 11, 16, 5);
 
@@ -153,5 +155,49 @@ describe.each(storeKinds())('the web build push service on %s', (kind) => {
     expect(resumed.events).toEqual([]);
     expect(reader.events).toHaveLength(1);
     expect(other.events).toEqual([]);
+  });
+});
+
+describe('a web push stream held past the server time-outs', () => {
+  it('stays open and still carries a push', async () => {
+    const test = await openTestStore('sqlite');
+    const signal = webPushSignal(test.store, () => undefined);
+    const streams = new WebPushStreams(test.store.webPush, signal, () => undefined);
+    await streams.start();
+    const settings = loadSettings({
+      CONNECTION_TIMEOUT_SECONDS: '1',
+      REQUEST_TIMEOUT_SECONDS: '1',
+      HEADERS_TIMEOUT_SECONDS: '1',
+      KEEP_ALIVE_TIMEOUT_SECONDS: '1',
+      RATE_LIMIT_PER_MINUTE: '0',
+    });
+    const app = await buildApp({
+      settings: { ...settings, logLevel: 'silent', webRoot: null },
+      store: test.store,
+      webPush: streams,
+    });
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    const abort = new AbortController();
+    try {
+      const reg = await fetch(`${base}/velvorin/WebPushRegisterServlet`, { method: 'POST' });
+      const token = ((await reg.json()) as { data: [{ registration_id: string }] }).data[0].registration_id;
+      const reader = new EventStreamReader(
+        await fetch(`${base}/velvorin/WebPushStreamServlet`, {
+          headers: { authorization: `Bearer ${token}` },
+          signal: abort.signal,
+        }),
+      );
+      await new Promise((r) => setTimeout(r, 2500));
+      const tokenHash = webTokenHash(token);
+      await test.store.webPush.add(tokenHash, 'late-push', '{"additionalData":{}}', Date.now());
+      signal.afterCommit(tokenHash);
+      expect((await reader.waitFor(1))[0]!.data).toBe('{"additionalData":{}}');
+    } finally {
+      abort.abort();
+      await streams.close();
+      app.server.closeAllConnections();
+      await app.close();
+      await test.dispose();
+    }
   });
 });

@@ -197,13 +197,24 @@ export async function migrateToLatest<T>(db: Kysely<T>, dialect: Dialect, schema
   // Named, because otherwise the migrator takes the bookkeeping tables of any schema for its own.
   const migrationTableSchema = dialect === 'postgres' ? (schema ?? 'public') : undefined;
   const migrator = new Migrator({ db, provider, migrationTableSchema });
-  const { error, results } = await migrator.migrateToLatest();
+  let { error, results } = await migrator.migrateToLatest();
+  // The migrator looks for its tables through every schema of the database by name; another schema
+  // dropped meanwhile (as the tests do with theirs) fails that look, not the migration. Look again.
+  for (let attempt = 1; attempt < 5 && otherSchemaGone(error, migrationTableSchema); attempt++) {
+    await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+    ({ error, results } = await migrator.migrateToLatest());
+  }
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(
       `store migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`,
     );
   }
+}
+
+function otherSchemaGone(error: unknown, own: string | undefined): boolean {
+  const gone = /schema "([^"]+)" does not exist/.exec(error instanceof Error ? error.message : '');
+  return own !== undefined && gone !== null && gone[1] !== own;
 }
 
 /** A cheap round trip, for health checks and start-up. */
