@@ -7,6 +7,8 @@ test.describe('Lighthouse on the home screen, phone preset', () => {
 
   test('scores 100 for accessibility and 95 or more for best practices', async ({ baseURL }) => {
     const lhr = await runLighthouse({ base: baseURL!, categories: ['accessibility', 'best-practices'] });
+    // None, such as a page that never settles because a request it holds open looks important.
+    expect(lhr.runWarnings).toEqual([]);
     expect(lostPoints(lhr, 'accessibility')).toEqual([]);
     expect(lhr.categories['accessibility']!.score).toBe(1);
     expect(

@@ -46,7 +46,8 @@ const traffic = new WeakMap<Page, { pending: Set<unknown>; lastChange: number }>
 /** The web build's push stream stays open as long as the app runs; it is no traffic to wait for. */
 const isPushStream = (url: string) => url.includes('/WebPushStreamServlet');
 
-function watchTraffic(page: Page): void {
+/** Keeps count of a page's requests for `networkSettled`; `openApp` does it for the pages it opens. */
+export function watchTraffic(page: Page): void {
   if (traffic.has(page)) return;
   const state = { pending: new Set<unknown>(), lastChange: Date.now() };
   traffic.set(page, state);
@@ -68,7 +69,7 @@ function watchTraffic(page: Page): void {
  */
 export async function networkSettled(page: Page, quietMs = 500, timeoutMs = 30_000): Promise<void> {
   const state = traffic.get(page);
-  if (!state) throw new Error('networkSettled needs a page opened with openApp');
+  if (!state) throw new Error('networkSettled needs a page opened with openApp, or watched');
   const until = Date.now() + timeoutMs;
   while (state.pending.size > 0 || Date.now() - state.lastChange < quietMs) {
     if (Date.now() > until)

@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
+import { networkSettled } from './app';
 
 /**
  * The home screen left open for a long time: Playwright's clock runs through the refreshes one
@@ -52,19 +53,14 @@ export interface PageFigures {
   rows: number;
 }
 
-/** Waits until no request of the page has been open for `quietMs`. */
+/** What the server answered the page: the stops around it, and how many arrivals answers. */
 export class NetworkWatch {
-  private open = 0;
-  private lastChange = Date.now();
   /** Stops in the last stops answer (the nearby stops, or the rider's for the closest stop). */
   nearbyStops = 0;
   /** Arrivals answers received. */
   schedulesAnswers = 0;
 
   constructor(page: Page) {
-    page.on('request', () => this.change(+1));
-    page.on('requestfinished', () => this.change(-1));
-    page.on('requestfailed', () => this.change(-1));
     page.on('response', (response) => {
       if (response.url().includes('/SchedulesForLocationServlet') && response.ok()) this.schedulesAnswers++;
       if (!response.url().includes('/stops-for-location.json') || !response.ok()) return;
@@ -73,19 +69,6 @@ export class NetworkWatch {
         .then((body: { data?: { list?: unknown[] } }) => (this.nearbyStops = body.data?.list?.length ?? 0))
         .catch(() => undefined);
     });
-  }
-
-  private change(by: number): void {
-    this.open = Math.max(0, this.open + by);
-    this.lastChange = Date.now();
-  }
-
-  async settle(quietMs = 150, timeoutMs = 15_000): Promise<void> {
-    const until = Date.now() + timeoutMs;
-    while (this.open > 0 || Date.now() - this.lastChange < quietMs) {
-      if (Date.now() > until) throw new Error(`${this.open} requests still open after ${timeoutMs} ms`);
-      await new Promise((done) => setTimeout(done, 25));
-    }
   }
 }
 
@@ -166,7 +149,8 @@ export interface RefreshRun {
 
 /**
  * Runs the page's clock through `refreshes` refresh periods, letting the server answer after each,
- * and reads the figures before the first refresh, then every `sampleEvery` refreshes.
+ * and reads the figures before the first refresh, then every `sampleEvery` refreshes. The page must
+ * have been opened with `openApp`, which watches its requests.
  */
 export async function runRefreshes(page: Page, network: NetworkWatch, run: RefreshRun): Promise<Sample[]> {
   const cdp = await page.context().newCDPSession(page);
@@ -179,11 +163,11 @@ export async function runRefreshes(page: Page, network: NetworkWatch, run: Refre
       nearbyStops: network.nearbyStops,
       schedulesAnswers: network.schedulesAnswers,
     });
-  await network.settle();
+  await networkSettled(page, 150);
   await sample(0);
   for (let refresh = 1; refresh <= run.refreshes; refresh++) {
     await page.clock.runFor(run.periodMs);
-    await network.settle();
+    await networkSettled(page, 150);
     if (refresh % run.sampleEvery === 0 || refresh === run.refreshes || run.objectsAt.includes(refresh))
       await sample(refresh);
   }

@@ -8,6 +8,7 @@
 // The code run in the page is given as text: the TypeScript loader the bench runs under would
 // otherwise wrap its functions in a helper that the page does not have.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { networkSettled, watchTraffic } from '../../e2e/support/app';
 import { serverNow, shiftedClockScript } from '../../e2e/support/shifted-clock.mjs';
 
 /** Fifth Avenue at 42nd Street at the morning rush: a long list of arrivals. */
@@ -107,6 +108,7 @@ export async function tripScreen(browser: Browser, base: string): Promise<AfterT
   const context = await riderContext(browser, base);
   try {
     const page = await context.newPage();
+    watchTraffic(page);
     await page.goto('/');
     const route = page
       .locator('app-arrival-row')
@@ -117,7 +119,7 @@ export async function tripScreen(browser: Browser, base: string): Promise<AfterT
     // A rider reads the list before tapping; meanwhile the screens' code and the map library come
     // in (the library 1.5 s after start).
     await page.waitForTimeout(2000);
-    await page.waitForLoadState('networkidle');
+    await networkSettled(page);
     await page.evaluate(watchAfterClick('app-route .stop-row'));
     await route.click();
     return await seenAfterTap(page);
@@ -131,10 +133,11 @@ export async function searchResult(browser: Browser, base: string): Promise<numb
   const context = await riderContext(browser, base);
   try {
     const page = await context.newPage();
+    watchTraffic(page);
     await page.goto('/');
     await page.locator('app-arrival-row').first().waitFor({ timeout: 30_000 });
     // The screen's start sends the focus to the search area for a while; a rider reads the list first.
-    await page.waitForLoadState('networkidle');
+    await networkSettled(page);
     const field = page.getByRole('searchbox', { name: 'Search map' });
     await field.click();
     await field.pressSequentially(SEARCH_TEXT, { delay: 20 });
@@ -184,8 +187,8 @@ function kindOf(url: URL, resourceType: string): string {
 
 /**
  * The requests of a start, from navigation until the page has been quiet for two seconds after the
- * map library's fetch (1.5 s after start): on the first start (the terms not yet accepted) or a
- * later one.
+ * map library's fetch (1.5 s after start), the push stream (which stays open) left out of the
+ * quiet but counted: on the first start (the terms not yet accepted) or a later one.
  */
 export async function startRequests(
   browser: Browser,
@@ -197,10 +200,11 @@ export async function startRequests(
     const page = await context.newPage();
     const urls: Array<{ url: URL; type: string }> = [];
     page.on('request', (request) => urls.push({ url: new URL(request.url()), type: request.resourceType() }));
+    watchTraffic(page);
     await page.goto('/');
     await page.locator('app-arrival-row').first().waitFor({ state: 'attached', timeout: 30_000 });
     await page.waitForTimeout(1500);
-    await page.waitForLoadState('networkidle');
+    await networkSettled(page, 2000);
     const byKind: Record<string, number> = {};
     const counts = new Map<string, number>();
     for (const { url, type } of urls) {
