@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { networkSettled } from './app';
+import { networkSettled, watchTraffic } from './app';
 
 /**
  * The home screen left open for a long time: Playwright's clock runs through the refreshes one
@@ -149,10 +149,11 @@ export interface RefreshRun {
 
 /**
  * Runs the page's clock through `refreshes` refresh periods, letting the server answer after each,
- * and reads the figures before the first refresh, then every `sampleEvery` refreshes. The page must
- * have been opened with `openApp`, which watches its requests.
+ * and reads the figures before the first refresh, then every `sampleEvery` refreshes.
  */
 export async function runRefreshes(page: Page, network: NetworkWatch, run: RefreshRun): Promise<Sample[]> {
+  // Already watched when `openApp` opened the page, unless a loader gave the caller its own copy of it.
+  watchTraffic(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const samples: Sample[] = [];

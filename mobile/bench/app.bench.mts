@@ -193,6 +193,8 @@ async function lighthouse(base: string): Promise<void> {
   const score = (r: (typeof results)[number]) => Math.round((r.categories['performance']!.score ?? 0) * 100);
   const mid = results.slice().sort((a, b) => score(a) - score(b))[results.length >> 1]!;
   const metric = (id: string) => mid.audits[id]?.displayValue ?? 'n/a';
+  for (const warning of new Set(results.flatMap((r) => r.runWarnings)))
+    console.log(`Lighthouse warned: ${warning}`);
   console.log(
     `\nApp: Lighthouse ${mid.lighthouseVersion}, phone preset (simulated slow 4G, 4× slower processor), the home screen, ${lighthouseRuns} runs`,
   );
