@@ -148,6 +148,8 @@ test.describe('the home screen', () => {
     await openApp(page);
     const bar = page.getByRole('button', { name: /^closest stop is \S/ });
     await expect(bar).toBeVisible();
+    // The answer's body is read apart from the page, and may come in after the page has used it.
+    await expect.poll(() => answers.length).toBeGreaterThan(0);
     const strings = new StringUtilityService();
     const distance = new DistanceService();
     const stops = (answers[0] as { data: { list: NearbyStop[] } }).data.list.map((stop) => ({

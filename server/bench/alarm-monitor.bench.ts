@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import type { PushTransport } from '../src/push/transport.js';
-import { AlarmMonitor, monitorTransit } from '../src/rider/alarm-monitor.js';
+import { AlarmMonitor, monitorTransit } from '../src/push/alarm-monitor.js';
 import { openStore, type RiderStore } from '../src/store/store.js';
 import { midtownService } from '../src/transit/testing/feed-fixtures.js';
 

@@ -17,6 +17,7 @@ declare module 'autocannon' {
     duration?: number;
     amount?: number;
     requests?: RequestSpec[];
+    headers?: Record<string, string>;
   }
   interface Result {
     requests: Histogram & { total: number };

@@ -47,18 +47,26 @@ function tilesOver(z: number, south: number, west: number, north: number, east: 
 
 const workers = Number(process.env['BENCH_CLIENT_THREADS'] ?? 2);
 
-async function measure(base: string, duration: number, title: string, paths: string[]) {
+async function measure(base: string, duration: number, title: string, paths: string[], encoding?: string) {
   const result = await autocannon({
     url: base,
     connections: 10,
     workers,
     duration,
+    headers: encoding ? { 'accept-encoding': encoding } : {},
     requests: paths.map((path) => ({ method: 'GET', path })),
   });
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${title}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   }
-  return { title, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+  return {
+    title,
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    // On the wire, headers included.
+    bytes: result.throughput.total / Math.max(1, result.requests.total),
+  };
 }
 
 /** Each tile fetched once, by 8 requests at a time: tiles drawn per second, none of them kept before. */
@@ -84,6 +92,7 @@ async function coldTiles(base: string, paths: string[]) {
     rps: paths.length / seconds,
     p50: Math.round(latencies[Math.floor(latencies.length / 2)]!),
     p99: Math.round(latencies[Math.floor(latencies.length * 0.99)]!),
+    bytes: NaN,
   };
 }
 
@@ -141,7 +150,9 @@ async function run(): Promise<void> {
     rows.push(await coldTiles(base, tiles));
     rows.push(await measure(base, duration, `tiles from the cache (${tiles.length})`, tiles));
     rows.push(await measure(base, duration, `place autocomplete (${texts.length} texts)`, places));
+    rows.push(await measure(base, duration, '  the same, taking Brotli', places, 'br'));
     rows.push(await measure(base, duration, `walking routes, 3 alternatives (${walks.length})`, walks));
+    rows.push(await measure(base, duration, '  the same, taking Brotli', walks, 'br'));
   } finally {
     server.send('stop');
   }
@@ -154,12 +165,18 @@ async function run(): Promise<void> {
     `\nManhattan feed, loopback, 10 connections over ${workers} client threads, ${duration} s each (cold tiles: each once, 8 at a time)`,
   );
   console.log(
-    'request'.padEnd(42) + 'req/s'.padStart(9) + '  of empty' + 'p50 ms'.padStart(9) + 'p99 ms'.padStart(9),
+    'request'.padEnd(42) +
+      'req/s'.padStart(9) +
+      'bytes'.padStart(8) +
+      '  of empty' +
+      'p50 ms'.padStart(9) +
+      'p99 ms'.padStart(9),
   );
   for (const r of rows) {
     console.log(
       r.title.padEnd(42) +
         r.rps.toFixed(0).padStart(9) +
+        (Number.isNaN(r.bytes) ? '-' : r.bytes.toFixed(0)).padStart(8) +
         `${((100 * r.rps) / empty).toFixed(0)}%`.padStart(10) +
         String(r.p50).padStart(9) +
         String(r.p99).padStart(9),

@@ -85,18 +85,27 @@ async function measure(
   title: string,
   path: (i: number) => string,
   count: number,
+  encoding?: string,
 ) {
   const result = await autocannon({
     url: base,
     connections: 10,
     workers,
     duration,
+    headers: encoding ? { 'accept-encoding': encoding } : {},
     requests: Array.from({ length: count }, (_, i) => ({ method: 'GET', path: path(i) })),
   });
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${title}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   }
-  return { title, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+  return {
+    title,
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    // On the wire, headers included.
+    bytes: result.throughput.total / Math.max(1, result.requests.total),
+  };
 }
 
 /** With BENCH_PROFILE_DIR set, the server writes a CPU profile there when it stops. */
@@ -123,17 +132,13 @@ async function run(): Promise<void> {
     rows.push(
       await measure(base, duration, `fixed ${ready.answerBytes}-byte answer`, () => '/bench/fixed', 1),
     );
+    const schedulesAt = (i: number) => {
+      const p = point(i);
+      return `/velvorin/SchedulesForLocationServlet?lat=${p.lat}&lon=${p.lon}`;
+    };
+    rows.push(await measure(base, duration, 'SchedulesForLocationServlet', schedulesAt, ready.points.length));
     rows.push(
-      await measure(
-        base,
-        duration,
-        'SchedulesForLocationServlet',
-        (i) => {
-          const p = point(i);
-          return `/velvorin/SchedulesForLocationServlet?lat=${p.lat}&lon=${p.lon}`;
-        },
-        ready.points.length,
-      ),
+      await measure(base, duration, '  the same, taking Brotli', schedulesAt, ready.points.length, 'br'),
     );
   } finally {
     server.send('stop');
@@ -144,12 +149,18 @@ async function run(): Promise<void> {
     `\nManhattan feed, ${ready.points.length} rider points, loopback, 10 connections over ${workers} client threads, ${duration} s each`,
   );
   console.log(
-    'request'.padEnd(32) + 'req/s'.padStart(9) + '  of empty' + 'p50 ms'.padStart(9) + 'p99 ms'.padStart(9),
+    'request'.padEnd(32) +
+      'req/s'.padStart(9) +
+      'bytes'.padStart(8) +
+      '  of empty' +
+      'p50 ms'.padStart(9) +
+      'p99 ms'.padStart(9),
   );
   for (const r of rows) {
     console.log(
       r.title.padEnd(32) +
         r.rps.toFixed(0).padStart(9) +
+        r.bytes.toFixed(0).padStart(8) +
         `${((100 * r.rps) / empty).toFixed(0)}%`.padStart(10) +
         String(r.p50).padStart(9) +
         String(r.p99).padStart(9),

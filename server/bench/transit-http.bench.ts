@@ -49,12 +49,13 @@ const workers = Number(process.env['BENCH_CLIENT_THREADS'] ?? 2);
 
 // Two client threads, so the load generator is not what sets the pace; each connection walks the
 // sampled stops in turn.
-async function measure(title: string, path: (i: number) => string) {
+async function measure(title: string, path: (i: number) => string, encoding?: string) {
   const result = await autocannon({
     url: base,
     connections,
     workers,
     duration,
+    headers: encoding ? { 'accept-encoding': encoding } : {},
     requests: ready.stops.map((_, i) => ({ method: 'GET', path: path(i) })),
   });
   if (result.non2xx > 0 || result.errors > 0) {
@@ -81,13 +82,19 @@ const stopsNear = (i: number) => {
 };
 
 // The machine may be shared, so each request is measured right after the empty route and set
-// against that figure, not against one taken minutes before.
-type Row = Awaited<ReturnType<typeof measure>> & { empty: number };
+// against that figure, not against one taken minutes before; then again as a phone asks for it,
+// taking Brotli, with the bytes each answer takes on the wire (headers included) beside it.
+type Measured = Awaited<ReturnType<typeof measure>>;
+type Row = Measured & { empty: number; compressed: Measured | null };
 const rows: Row[] = [];
-async function row(title: string, path: (i: number) => string) {
+async function row(title: string, path: (i: number) => string, compressed = true) {
   const empty = await measure('empty', () => '/bench/empty');
   const measured = await measure(title, path);
-  rows.push({ ...measured, empty: empty.rps });
+  rows.push({
+    ...measured,
+    empty: empty.rps,
+    compressed: compressed ? await measure(title, path, 'br') : null,
+  });
   return measured;
 }
 
@@ -97,7 +104,7 @@ const fixedLike = async (like: { bytes: number }) => {
   const probe = await autocannon({ url: `${base}/bench/fixed/14`, connections: 1, amount: 100 });
   const headers = probe.throughput.total / Math.max(1, probe.requests.total) - 14;
   const bytes = Math.max(14, Math.round(like.bytes - headers));
-  await row(`  a fixed ${bytes}-byte answer`, () => `/bench/fixed/${bytes}`);
+  await row(`  a fixed ${bytes}-byte answer`, () => `/bench/fixed/${bytes}`, false);
 };
 
 await row('arrivals-and-departures-for-stop, 5+35 min', arrivalsDefault);
@@ -114,23 +121,33 @@ await row('stops-for-location, answer cache off', stopsNear);
 server.send('stop');
 
 console.log(
-  `\nManhattan feed, loopback, ${connections} connections over ${workers} client threads, ${duration} s each`,
+  `\nManhattan feed, loopback, ${connections} connections over ${workers} client threads, ${duration} s each; ` +
+    'bytes: per answer on the wire, headers included; br: the same requests taking Brotli',
 );
 console.log(
   'request'.padEnd(46) +
     'req/s'.padStart(8) +
+    'bytes'.padStart(9) +
     'empty req/s'.padStart(13) +
     'of empty'.padStart(10) +
     'p50 ms'.padStart(8) +
-    'p99 ms'.padStart(8),
+    'p99 ms'.padStart(8) +
+    'br req/s'.padStart(10) +
+    'br bytes'.padStart(10) +
+    'br of empty'.padStart(13),
 );
 for (const r of rows) {
+  const c = r.compressed;
   console.log(
     r.title.padEnd(46) +
       r.rps.toFixed(0).padStart(8) +
+      r.bytes.toFixed(0).padStart(9) +
       r.empty.toFixed(0).padStart(13) +
       `${((100 * r.rps) / r.empty).toFixed(0)}%`.padStart(10) +
       String(r.p50).padStart(8) +
-      String(r.p99).padStart(8),
+      String(r.p99).padStart(8) +
+      (c ? c.rps.toFixed(0) : '-').padStart(10) +
+      (c ? c.bytes.toFixed(0) : '-').padStart(10) +
+      (c ? `${((100 * c.rps) / r.empty).toFixed(0)}%` : '-').padStart(13),
   );
 }

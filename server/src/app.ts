@@ -1,16 +1,17 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './config.js';
 import { geoRoutes } from './geo/geo-routes.js';
-import { healthRoutes } from './health.js';
-import { loggerOptions, type LogDestination } from './logging.js';
-import { BadUrlAnswers, installRequestRules } from './request-rules.js';
+import { healthRoutes } from './http/health.js';
+import { loggerOptions, type LogDestination } from './http/logging.js';
+import { BadUrlAnswers, installRequestRules } from './http/request-rules.js';
 import type { WebPushStreams } from './push/web-push-streams.js';
 import { riderBackend } from './rider/rider-backend.js';
 import type { RiderStore } from './store/store.js';
-import { webApp } from './web-app.js';
+import { webApp } from './http/web-app.js';
 import type { TransitQueries } from './transit/queries.js';
 import type { TransitService } from './transit/transit-service.js';
-import { answerBadUrls, transitRoutes } from './transit/transit-plugin.js';
+import { answerBadUrls, SIMULATOR_PATH, transitRoutes } from './oba/oba-plugin.js';
+import { transitRuntime } from './transit/transit-runtime.js';
 
 export interface AppParts {
   settings: Settings;
@@ -24,6 +25,8 @@ export interface AppParts {
   logTo?: LogDestination;
   /** The web build's push streams, served beside the rider servlets. */
   webPush?: WebPushStreams;
+  /** Run the feed check, the real-time polling and the simulator's feed with the server (main.ts). */
+  runTransit?: boolean;
 }
 
 /** Builds the server from its parts; it never listens, so tests drive it with inject(). */
@@ -52,6 +55,13 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   if (parts.transit) {
     await app.register(transitRoutes, { transit: parts.transit, settings: settings.transit });
     answerBadUrls(badUrls, parts.transit);
+    if (parts.runTransit) {
+      await app.register(transitRuntime, {
+        transit: parts.transit,
+        settings: settings.transit,
+        ownFeedPath: SIMULATOR_PATH,
+      });
+    }
     const transit = parts.transit;
     // The demo's map tiles, place search and walking routes, drawn from the feed in use.
     await app.register(geoRoutes, { model: () => transit.currentModel });

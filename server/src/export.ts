@@ -1,7 +1,8 @@
 // The research export: `npm run export -w server -- --out DIR` writes each usage-log table as CSV.
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { loadRiderSettings, SettingsError } from './config.js';
+import { loadRiderSettings } from './config.js';
+import { SettingsError } from './settings/readers.js';
 import { exportUsageLogs } from './store/csv-export.js';
 import { openStore } from './store/store.js';
 

@@ -1,10 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { buildApp } from './app.js';
-import { loadSettings, SettingsError } from './config.js';
+import { loadSettings } from './config.js';
+import { SettingsError } from './settings/readers.js';
 import { PushService } from './push/push-service.js';
 import { openStore } from './store/store.js';
-import { loadTransit, TransitRuntime } from './transit/transit-runtime.js';
-import { SIMULATOR_PATH } from './transit/transit-plugin.js';
+import { loadTransit } from './transit/transit-runtime.js';
 
 async function main(): Promise<void> {
   let settings;
@@ -56,14 +56,9 @@ async function main(): Promise<void> {
     console.error(`cannot listen for web pushes: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(2);
   }
-  const app = await buildApp({ settings, transit, store, webPush: push.streams });
+  const app = await buildApp({ settings, transit, store, webPush: push.streams, runTransit: true });
   serverLog = app.log;
-  const runtime = new TransitRuntime(transit, settings.transit, {
-    info: (message) => app.log.info(message),
-    warn: (message) => app.log.warn(message),
-  });
   const close = async () => {
-    await runtime.stop();
     await push.close();
     await app.close();
     await store.close();
@@ -74,10 +69,6 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : settings.port;
-  // The demo's predictions come from its own simulated feed, through the same path as a real one.
-  const self = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
-  const ownFeed = `http://${self.includes(':') ? `[${self}]` : self}:${port}${SIMULATOR_PATH}`;
-  await runtime.start(settings.transit.realtimeUrl ?? (settings.transit.simulator ? ownFeed : null));
   push.startMonitor(transit);
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   console.log(`Velvorin is running at http://${shown}:${port}`);

@@ -1,3 +1,4 @@
+import { METERS_PER_DEGREE } from '../common/earth.js';
 import type { TransitModel } from '../transit/transit-model.js';
 import { LandMask } from './land-mask.js';
 import { TileCache } from './map-tiles.js';
@@ -39,7 +40,8 @@ export class GeoData {
       stopsIn: (south, west, north, east) => {
         const centreLat = (south + north) / 2;
         const centreLon = (west + east) / 2;
-        const radius = Math.hypot((north - south) * 111_195, (east - west) * 111_195) / 2 + 10;
+        const radius =
+          Math.hypot((north - south) * METERS_PER_DEGREE, (east - west) * METERS_PER_DEGREE) / 2 + 10;
         const out = [];
         for (const f of this.model.spatial.near(centreLat, centreLon, radius)) {
           const lat = d.stopLats[f.index]!;

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodePolyline } from '../transit/polyline.js';
 import { midtownModel } from '../transit/testing/feed-fixtures.js';
-import { installRequestRules } from '../request-rules.js';
+import { installRequestRules } from '../http/request-rules.js';
 import { geoRoutes, MAX_INPUT_LENGTH } from './geo-routes.js';
 
 let app: FastifyInstance;

@@ -1,6 +1,9 @@
 import cors from '@fastify/cors';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { decimalProblem } from '../request-rules.js';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { JSONSchema } from 'json-schema-to-ts';
+import { compressAnswers } from '../http/compression.js';
+import { decimalProblem } from '../http/request-rules.js';
 import { encodePolyline } from '../transit/polyline.js';
 import type { TransitModel } from '../transit/transit-model.js';
 import { GeoDataSource } from './geo-data.js';
@@ -59,8 +62,17 @@ function latLonText(parameter: string, text: string): LatLon {
 const plainText = (maxLength: number) =>
   ({ type: 'string', maxLength, pattern: '^[^\\u0000-\\u001f\\u007f]*$' }) as const;
 
-function schema(properties: Record<string, object>, required: string[] = []) {
-  return { type: 'object', properties, required, additionalProperties: false } as const;
+/** An object schema of the properties, those named required; the handler's types follow from it. */
+function schema<
+  const P extends Record<string, JSONSchema>,
+  const R extends readonly (keyof P & string)[] = [],
+>(properties: P, required?: R) {
+  return {
+    type: 'object',
+    properties,
+    required: required ?? ([] as unknown as R),
+    additionalProperties: false,
+  } as const;
 }
 
 /** The parameter a schema failure is about. */
@@ -94,33 +106,21 @@ function errorHandler(err: FastifyError, request: FastifyRequest, reply: Fastify
   return reply.code(500).send({ error: 'server error', message: 'the request could not be completed' });
 }
 
-interface AutocompleteQuery {
-  input: string;
-  location?: string;
-  radius?: number;
-  limit?: number;
-}
-
-interface RouteQuery {
-  alternatives?: string;
-  overview?: 'full' | 'simplified' | 'false';
-  geometries?: 'polyline' | 'polyline6' | 'geojson';
-  steps?: 'true' | 'false';
-}
-
 /**
  * The demo's map providers, drawn and answered from the loaded feed, in the forms real providers
  * speak so that a deployment can point the app at those instead: XYZ tiles at
  * /tiles/{z}/{x}/{y}.png, place autocomplete and details under /places, walking routes in the OSRM
  * route API's form under /route/v1/foot.
  */
-export const geoRoutes: FastifyPluginAsync<GeoRoutesOptions> = async (app, { model }) => {
+export const geoRoutes: FastifyPluginAsync<GeoRoutesOptions> = async (plugin, { model }) => {
+  const app = plugin.withTypeProvider<JsonSchemaToTsProvider>();
   const data = new GeoDataSource(model);
   app.setErrorHandler(errorHandler);
+  app.addHook('onSend', compressAnswers);
   // Open map data, fetched by the app on phones and by any web client.
   await app.register(cors, { origin: '*', methods: ['GET'] });
 
-  app.get<{ Params: { z: number; x: number; y: number } }>(
+  app.get(
     '/tiles/:z/:x/:y.png',
     {
       schema: {
@@ -148,7 +148,7 @@ export const geoRoutes: FastifyPluginAsync<GeoRoutesOptions> = async (app, { mod
     },
   );
 
-  app.get<{ Querystring: AutocompleteQuery }>(
+  app.get(
     '/places/autocomplete',
     {
       schema: {
@@ -182,7 +182,7 @@ export const geoRoutes: FastifyPluginAsync<GeoRoutesOptions> = async (app, { mod
     },
   );
 
-  app.get<{ Querystring: { place_id: string } }>(
+  app.get(
     '/places/details',
     { schema: { querystring: schema({ place_id: { ...plainText(200), minLength: 1 } }, ['place_id']) } },
     async (req) => {
@@ -199,7 +199,7 @@ export const geoRoutes: FastifyPluginAsync<GeoRoutesOptions> = async (app, { mod
     },
   );
 
-  app.get<{ Params: { coordinates: string }; Querystring: RouteQuery }>(
+  app.get(
     '/route/v1/foot/:coordinates',
     {
       schema: {

@@ -1,3 +1,4 @@
+import { METERS_PER_DEGREE } from '../common/earth.js';
 import type { StreetNetwork } from './street-network.js';
 
 /** Gaps between streets narrower than twice this are land (parks, blocks without buses). */
@@ -5,7 +6,6 @@ const CLOSE_METERS = 520;
 /** The shore lies this far beyond the outermost streets. */
 const SHORE_METERS = 90;
 const CELL_METERS = 20;
-const M_PER_DEG = 111_195;
 
 /**
  * Land and water as the feed's streets outline them, since a bus feed knows no coastline: land is
@@ -39,12 +39,12 @@ export class LandMask {
     }
     const pad = CLOSE_METERS + SHORE_METERS + 4 * CELL_METERS;
     const scale = Math.max(0.01, Math.cos((((south + north) / 2) * Math.PI) / 180));
-    this.cellLat = CELL_METERS / M_PER_DEG;
-    this.cellLon = CELL_METERS / (M_PER_DEG * scale);
-    this.south = south - pad / M_PER_DEG;
-    this.west = west - pad / (M_PER_DEG * scale);
-    this.height = Math.ceil((north - south + (2 * pad) / M_PER_DEG) / this.cellLat) + 1;
-    this.width = Math.ceil((east - west + (2 * pad) / (M_PER_DEG * scale)) / this.cellLon) + 1;
+    this.cellLat = CELL_METERS / METERS_PER_DEGREE;
+    this.cellLon = CELL_METERS / (METERS_PER_DEGREE * scale);
+    this.south = south - pad / METERS_PER_DEGREE;
+    this.west = west - pad / (METERS_PER_DEGREE * scale);
+    this.height = Math.ceil((north - south + (2 * pad) / METERS_PER_DEGREE) / this.cellLat) + 1;
+    this.width = Math.ceil((east - west + (2 * pad) / (METERS_PER_DEGREE * scale)) / this.cellLon) + 1;
     const streets = new Uint8Array(this.width * this.height);
     for (let e = 0; e < network.edgeFrom.length; e++) {
       const a = network.edgeFrom[e]!;

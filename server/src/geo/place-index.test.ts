@@ -1,10 +1,10 @@
+import { distanceMeters } from '../common/earth.js';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadFeeds } from '../transit/gtfs/feed-loader.js';
 import { PlaceIndex, feedPlaces } from './place-index.js';
-import { displayName, nameParts } from './place-text.js';
-import { metres } from './street-network.js';
+import { displayName, nameParts } from '../common/place-text.js';
 
 const MANHATTAN = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../data/nyc-bus-manhattan.zip');
 const midtown = { lat: 40.754932, lon: -73.984016 };
@@ -31,7 +31,7 @@ describe('place search over the Manhattan feed', () => {
   ])('"%s" finds %s first', (text, description, near) => {
     const [first] = index.search(text, midtown, 20_000, 5);
     expect(first?.place.description).toBe(description);
-    expect(metres(first!.place.lat, first!.place.lon, near.lat, near.lon)).toBeLessThan(400);
+    expect(distanceMeters(first!.place.lat, first!.place.lon, near.lat, near.lon)).toBeLessThan(400);
   });
 
   it('ranks places that match equally well by distance from the point', () => {

@@ -1,6 +1,6 @@
+import { distanceMeters } from '../common/earth.js';
 import type { TransitModel } from '../transit/transit-model.js';
-import { metres } from './street-network.js';
-import { displayName, nameParts, type Part } from './place-text.js';
+import { displayName, matchScore, nameParts, type Part } from '../common/place-text.js';
 
 /** A place a rider can search for. */
 export interface Place {
@@ -49,7 +49,9 @@ function grouped(
   for (const e of entries) {
     let groups = byKey.get(e.key);
     if (!groups) byKey.set(e.key, (groups = []));
-    const near = groups.find((g) => metres(g.points[0]!.lat, g.points[0]!.lon, e.lat, e.lon) <= within);
+    const near = groups.find(
+      (g) => distanceMeters(g.points[0]!.lat, g.points[0]!.lon, e.lat, e.lon) <= within,
+    );
     if (near) near.points.push({ lat: e.lat, lon: e.lon });
     else groups.push({ key: e.key, name: e.name, firstId: e.id, points: [{ lat: e.lat, lon: e.lon }] });
   }
@@ -217,7 +219,7 @@ export class PlaceIndex {
     const found: PlaceMatch[] = [];
     for (const i of this.candidates(query, stillTyping)) {
       const place = this.places[i]!;
-      const distance = near ? metres(near.lat, near.lon, place.lat, place.lon) : 0;
+      const distance = near ? distanceMeters(near.lat, near.lon, place.lat, place.lon) : 0;
       if (near && distance > radiusMeters) continue;
       const score = matchScore(query, place.parts, stillTyping);
       if (score !== null) found.push({ place, score, distance });
@@ -230,71 +232,4 @@ export class PlaceIndex {
     );
     return found.slice(0, limit);
   }
-}
-
-/**
- * The score of a place for a query, or null when some word typed is not in the place. Whole
- * numbers: 4 when every word of the place was typed, 2 when each street typed lies within one
- * street of the place, 1 when the first word typed begins a street of the place; minus 1 when
- * the last word only begins a word of the place.
- */
-export function matchScore(query: Part[], place: Part[], stillTyping: boolean): number | null {
-  let count = 0;
-  for (const part of place) count += part.length;
-  const used = new Uint8Array(count);
-  const lastPart = query.length - 1;
-  let partial = false;
-  let apart = true;
-  const partsTaken = new Set<number>();
-  for (let q = 0; q < query.length; q++) {
-    const words = query[q]!;
-    let partOfQuery = -1;
-    for (let w = 0; w < words.length; w++) {
-      const word = words[w]!;
-      const last = stillTyping && q === lastPart && w === words.length - 1;
-      let hit = -1;
-      let hitPart = -1;
-      let prefixHit = -1;
-      let prefixPart = -1;
-      for (let p = 0, k = 0; p < place.length && hit < 0; p++) {
-        for (const pw of place[p]!) {
-          if (!used[k]) {
-            if (pw.canonical === word.canonical) {
-              hit = k;
-              hitPart = p;
-              break;
-            }
-            if (
-              last &&
-              prefixHit < 0 &&
-              (pw.raw.startsWith(word.raw) || pw.canonical.startsWith(word.canonical))
-            ) {
-              prefixHit = k;
-              prefixPart = p;
-            }
-          }
-          k++;
-        }
-      }
-      if (hit < 0 && prefixHit >= 0) {
-        hit = prefixHit;
-        hitPart = prefixPart;
-        partial = true;
-      }
-      if (hit < 0) return null;
-      used[hit] = 1;
-      if (partOfQuery < 0) partOfQuery = hitPart;
-      else if (partOfQuery !== hitPart) apart = false;
-    }
-    if (partsTaken.has(partOfQuery)) apart = false;
-    partsTaken.add(partOfQuery);
-  }
-  let score = 0;
-  if (used.every((u) => u === 1)) score += 4;
-  if (query.length === 1 || apart) score += 2;
-  // Intersections have no first street: beginning as any street of the place begins counts.
-  const firstTyped = query[0]![0]!;
-  if (place.some((part) => part[0]?.canonical === firstTyped.canonical)) score += 1;
-  if (partial) score -= 1;
-  return score;
 }

@@ -1,5 +1,6 @@
+import { METERS_PER_DEGREE } from '../common/earth.js';
 import type { TransitModel } from '../transit/transit-model.js';
-import { displayName } from './place-text.js';
+import { displayName } from '../common/place-text.js';
 import type { StreetNetwork } from './street-network.js';
 
 /**
@@ -137,7 +138,7 @@ function travelHeading(model: TransitModel, stop: number): number | null {
  * a stop at a corner is put on its own street, not on the one crossing it.
  */
 function streetAlong(network: StreetNetwork, lat: number, lon: number, heading: number | null): number {
-  const dLat = ON_STREET_METERS / 111_195;
+  const dLat = ON_STREET_METERS / METERS_PER_DEGREE;
   const scale = Math.cos((lat * Math.PI) / 180);
   const dLon = dLat / Math.max(0.01, scale);
   let best = -1;
@@ -157,7 +158,10 @@ function streetAlong(network: StreetNetwork, lat: number, lon: number, heading: 
     const length = dx * dx + dy * dy;
     const t =
       length === 0 ? 0 : Math.max(0, Math.min(1, ((lon * scale - ax) * dx + (lat - ay) * dy) / length));
-    const distance = Math.hypot((ax + t * dx - lon * scale) * 111_195, (ay + t * dy - lat) * 111_195);
+    const distance = Math.hypot(
+      (ax + t * dx - lon * scale) * METERS_PER_DEGREE,
+      (ay + t * dy - lat) * METERS_PER_DEGREE,
+    );
     if (distance <= bestDistance) {
       best = e;
       bestDistance = distance;

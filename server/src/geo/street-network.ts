@@ -1,4 +1,5 @@
 import type { TransitModel } from '../transit/transit-model.js';
+import { distanceMeters, METERS_PER_DEGREE } from '../common/earth.js';
 import { decodePolyline } from '../transit/polyline.js';
 
 /**
@@ -25,7 +26,6 @@ export interface StreetNetwork {
 
 /** Shape points closer than this are one place on the street. */
 export const JOIN_METERS = 8;
-const M_PER_DEG = 111_195;
 
 export interface ShapeLine {
   points: Array<{ lat: number; lon: number }>;
@@ -48,7 +48,7 @@ class NodeJoiner {
   readonly lats: number[] = [];
   readonly lons: number[] = [];
   private readonly cells = new Map<number, number[]>();
-  private readonly cellDeg = JOIN_METERS / M_PER_DEG;
+  private readonly cellDeg = JOIN_METERS / METERS_PER_DEGREE;
   private readonly lonScale: number;
 
   constructor(referenceLat: number) {
@@ -67,8 +67,8 @@ class NodeJoiner {
     for (let r = row - 1; r <= row + 1; r++) {
       for (let c = col - 1; c <= col + 1; c++) {
         for (const n of this.cells.get(this.key(r, c)) ?? []) {
-          const dy = (this.lats[n]! - lat) * M_PER_DEG;
-          const dx = (this.lons[n]! - lon) * M_PER_DEG * this.lonScale;
+          const dy = (this.lats[n]! - lat) * METERS_PER_DEGREE;
+          const dx = (this.lons[n]! - lon) * METERS_PER_DEGREE * this.lonScale;
           const distance = Math.hypot(dx, dy);
           if (distance <= bestDistance) {
             best = n;
@@ -236,7 +236,7 @@ function assemble(joiner: NodeJoiner, edges: RawEdge[]): StreetNetwork {
   edges.forEach((e, i) => {
     edgeFrom[i] = e.from;
     edgeTo[i] = e.to;
-    edgeLength[i] = metres(nodeLat[e.from]!, nodeLon[e.from]!, nodeLat[e.to]!, nodeLon[e.to]!);
+    edgeLength[i] = distanceMeters(nodeLat[e.from]!, nodeLon[e.from]!, nodeLat[e.to]!, nodeLon[e.to]!);
     edgeRoutes[i] = Math.min(65_535, e.routes.size);
     degree[e.from]!++;
     degree[e.to]!++;
@@ -251,15 +251,6 @@ function assemble(joiner: NodeJoiner, edges: RawEdge[]): StreetNetwork {
     adjacency[fill[edgeTo[i]!]!++] = i;
   }
   return { nodeLat, nodeLon, edgeFrom, edgeTo, edgeLength, edgeRoutes, adjacencyStart, adjacency, grid };
-}
-
-/** Great-circle distance in metres, on the sphere the app measures with. */
-export function metres(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLon = (lon2 - lon1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
-  return 6_371_000 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
 /** Edges filed under every grid cell their bounding box touches (cells of about 110 m). */

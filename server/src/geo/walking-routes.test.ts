@@ -1,5 +1,6 @@
+import { distanceMeters } from '../common/earth.js';
 import { describe, expect, it } from 'vitest';
-import { buildStreetNetwork, metres, type ShapeLine } from './street-network.js';
+import { buildStreetNetwork, type ShapeLine } from './street-network.js';
 import { walkingRoutes } from './walking-routes.js';
 
 /**
@@ -37,8 +38,8 @@ describe('the walking graph', () => {
     const [best, ...others] = answer.routes;
     // Along the grid: two blocks north and two east.
     const blocks =
-      2 * metres(base.lat, base.lon, base.lat + step, base.lon) +
-      2 * metres(base.lat, base.lon, base.lat, base.lon + step);
+      2 * distanceMeters(base.lat, base.lon, base.lat + step, base.lon) +
+      2 * distanceMeters(base.lat, base.lon, base.lat, base.lon + step);
     expect(best!.distance).toBeCloseTo(blocks, -1);
     expect(best!.path[0]).toEqual(from);
     expect(best!.path.at(-1)).toEqual(to);
@@ -62,7 +63,11 @@ describe('the walking graph', () => {
     const far = { lat: 40.9, lon: -73.99 };
     const answer = walkingRoutes(grid, at(0, 0), far, true);
     expect(answer.routes).toEqual([
-      { path: [at(0, 0), far], distance: metres(base.lat, base.lon, far.lat, far.lon), onStreets: false },
+      {
+        path: [at(0, 0), far],
+        distance: distanceMeters(base.lat, base.lon, far.lat, far.lon),
+        onStreets: false,
+      },
     ]);
   });
 

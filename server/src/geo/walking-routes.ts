@@ -1,4 +1,5 @@
-import { metres, type StreetNetwork } from './street-network.js';
+import { distanceMeters, METERS_PER_DEGREE, metersPerDegreeLon } from '../common/earth.js';
+import { type StreetNetwork } from './street-network.js';
 
 export interface LatLon {
   lat: number;
@@ -41,8 +42,8 @@ interface Snap {
 /** The nearest point of the streets, looking further out until something is found. */
 export function snapToStreets(network: StreetNetwork, point: LatLon): Snap | null {
   for (const reach of [60, 200, SNAP_METERS]) {
-    const dLat = reach / 111_195;
-    const dLon = dLat / Math.max(0.01, Math.cos((point.lat * Math.PI) / 180));
+    const dLat = reach / METERS_PER_DEGREE;
+    const dLon = reach / metersPerDegreeLon(point.lat);
     let best: Snap | null = null;
     for (const e of network.grid.inBox(
       point.lat - dLat,
@@ -77,7 +78,7 @@ function project(network: StreetNetwork, edge: number, point: LatLon): Snap {
     lat: network.nodeLat[a]! + t * (network.nodeLat[b]! - network.nodeLat[a]!),
     lon: network.nodeLon[a]! + t * (network.nodeLon[b]! - network.nodeLon[a]!),
   };
-  return { edge, t, point: at, distance: metres(point.lat, point.lon, at.lat, at.lon) };
+  return { edge, t, point: at, distance: distanceMeters(point.lat, point.lon, at.lat, at.lon) };
 }
 
 /** A binary heap of node numbers by cost. */
@@ -204,7 +205,7 @@ function shortestPath(
 function pathLength(path: LatLon[]): number {
   let total = 0;
   for (let i = 1; i < path.length; i++) {
-    total += metres(path[i - 1]!.lat, path[i - 1]!.lon, path[i]!.lat, path[i]!.lon);
+    total += distanceMeters(path[i - 1]!.lat, path[i - 1]!.lon, path[i]!.lat, path[i]!.lon);
   }
   return total;
 }
@@ -226,7 +227,9 @@ export function walkingRoutes(
   alternatives: boolean,
 ): WalkingAnswer {
   const straight = (): WalkingAnswer => ({
-    routes: [{ path: [from, to], distance: metres(from.lat, from.lon, to.lat, to.lon), onStreets: false }],
+    routes: [
+      { path: [from, to], distance: distanceMeters(from.lat, from.lon, to.lat, to.lon), onStreets: false },
+    ],
     waypoints: [
       { location: from, distance: 0 },
       { location: to, distance: 0 },

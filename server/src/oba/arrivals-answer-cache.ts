@@ -3,18 +3,15 @@
  * the answer is made once. An answer is used again only within its lifetime, and never once the
  * timetable or the predictions it was made from have changed.
  */
-export class ArrivalsAnswerCache {
-  private readonly entries = new Map<
-    string,
-    { body: Buffer; madeAt: number; model: object; version: number }
-  >();
+export class ArrivalsAnswerCache<T = Buffer> {
+  private readonly entries = new Map<string, { body: T; madeAt: number; model: object; version: number }>();
 
   constructor(
     private readonly lifetimeMs: number,
     private readonly capacity = 5000,
   ) {}
 
-  get(key: string, now: number, model: object, version: number, make: () => Buffer): Buffer {
+  get(key: string, now: number, model: object, version: number, make: () => T): T {
     if (this.lifetimeMs <= 0) return make();
     const hit = this.entries.get(key);
     if (

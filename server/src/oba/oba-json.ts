@@ -1,5 +1,6 @@
 import type { RouteView, StopView, TripView } from '../transit/queries.js';
 import type { AgencyRecord } from '../transit/transit-model.js';
+import type { TransitModel } from '../transit/transit-model.js';
 import type { ArrivalDetail, FrequencyView, TransitService } from '../transit/transit-service.js';
 
 export function agencyJson(a: AgencyRecord) {
@@ -116,8 +117,9 @@ export function arrivalText(a: ArrivalDetail): string {
 }
 
 /**
- * The JSON text of each stop, route, trip and agency, made once per model: they never change while
- * a model serves, and joining ready texts is much cheaper than serializing objects per request.
+ * The JSON text of each stop, route, trip and agency of one model, made once: they never change
+ * while a model serves, and joining ready texts is much cheaper than serializing objects per
+ * request. Read from that model alone, so a feed swapped in meanwhile is never mixed in.
  */
 export class JsonFragments {
   private readonly agencies = new Map<string, string>();
@@ -125,12 +127,12 @@ export class JsonFragments {
   private readonly stops = new Map<string, { json: string; routeIds: string[]; parent: string }>();
   private readonly trips = new Map<string, { json: string; routeId: string }>();
 
-  constructor(private readonly transit: TransitService) {}
+  constructor(private readonly model: TransitModel) {}
 
   agency(id: string): string | undefined {
     let json = this.agencies.get(id);
     if (json === undefined) {
-      const a = this.transit.agency(id);
+      const a = this.model.agency(id);
       if (!a) return undefined;
       this.agencies.set(id, (json = JSON.stringify(agencyJson(a))));
     }
@@ -140,7 +142,7 @@ export class JsonFragments {
   route(id: string): string | undefined {
     let json = this.routes.get(id);
     if (json === undefined) {
-      const r = this.transit.route(id);
+      const r = this.model.route(id);
       if (!r) return undefined;
       this.routes.set(id, (json = JSON.stringify(routeJson(r))));
     }
@@ -150,9 +152,9 @@ export class JsonFragments {
   stop(id: string): { json: string; routeIds: string[]; parent: string } | undefined {
     let entry = this.stops.get(id);
     if (entry === undefined) {
-      const s = this.transit.stop(id);
+      const s = this.model.stop(id);
       if (!s) return undefined;
-      const parent = this.transit.parentStopId(id);
+      const parent = this.model.parentStopId(id);
       entry = { json: JSON.stringify(stopJson(s, parent)), routeIds: s.routeIds, parent };
       this.stops.set(id, entry);
     }
@@ -162,7 +164,7 @@ export class JsonFragments {
   trip(id: string): { json: string; routeId: string } | undefined {
     let entry = this.trips.get(id);
     if (entry === undefined) {
-      const t = this.transit.trip(id);
+      const t = this.model.trip(id);
       if (!t) return undefined;
       // Trips are many; keep the ones asked about lately rather than every one ever asked.
       if (this.trips.size > 50_000) this.trips.clear();
@@ -173,12 +175,13 @@ export class JsonFragments {
   }
 }
 
-const fragmentsByModel = new WeakMap<object, JsonFragments>();
+const fragmentsByModel = new WeakMap<TransitModel, JsonFragments>();
 
+/** The fragments of the model in use. */
 export function fragmentsFor(transit: TransitService): JsonFragments {
   const model = transit.currentModel;
   let f = fragmentsByModel.get(model);
-  if (!f) fragmentsByModel.set(model, (f = new JsonFragments(transit)));
+  if (!f) fragmentsByModel.set(model, (f = new JsonFragments(model)));
   return f;
 }
 

@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { compress, COMPRESS_MIN_BYTES, type Encoding } from '../http/compression.js';
 import { withTimeBytes } from './envelope.js';
 
 const HEAD = '{"code":200,"currentTime":';
@@ -17,6 +18,7 @@ export class StampedAnswer {
   private readonly release = () => {
     this.sending = false;
   };
+  private readonly compressed = new Map<Encoding, { bytes: Buffer; stampedAt: number }>();
 
   constructor(tail: Buffer) {
     this.body = Buffer.allocUnsafe(HEAD.length + DIGITS + tail.length);
@@ -34,5 +36,26 @@ export class StampedAnswer {
     // "close" comes once the bytes have left for the socket, or once the connection is gone.
     response.once('close', this.release);
     return this.body;
+  }
+
+  /**
+   * The answer compressed, stamped with the moment it was compressed: a client that takes a
+   * compressed answer gets one at most `freshMs` old, so compressing costs once per answer and
+   * moment, not once per request.
+   */
+  compressedAt(
+    now: number,
+    encoding: Encoding | null,
+    freshMs: number,
+  ): { body: Buffer; encoding: Encoding | null } {
+    const tail = this.body.subarray(HEAD.length + DIGITS);
+    if (encoding === null || tail.length < COMPRESS_MIN_BYTES)
+      return { body: withTimeBytes(now, tail), encoding: null };
+    const kept = this.compressed.get(encoding);
+    if (kept && now >= kept.stampedAt && now - kept.stampedAt < freshMs)
+      return { body: kept.bytes, encoding };
+    const bytes = compress(withTimeBytes(now, tail), encoding);
+    this.compressed.set(encoding, { bytes, stampedAt: now });
+    return { body: bytes, encoding };
   }
 }

@@ -1,6 +1,12 @@
 import { createHash } from 'node:crypto';
-import { utcDateTimeText } from '../rider/alarm-servlets.js';
 import type { WatchedAlarm } from '../store/alarm-delivery-store.js';
+
+/** "YYYY-MM-DD HH:MM:SS" in UTC, the form the app reads back into the same milliseconds. */
+export function utcDateTimeText(ms: number): string {
+  const iso = new Date(ms).toISOString(); // 2026-12-23T05:00:00.000Z
+  const whole = iso.slice(0, 10) + ' ' + iso.slice(11, 19);
+  return ms % 1000 === 0 ? whole : whole + iso.slice(19, 23);
+}
 
 /** The alert's title on every platform. */
 export const ALERT_TITLE = 'Bus Arriving Soon';

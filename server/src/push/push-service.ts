@@ -1,4 +1,4 @@
-import { AlarmMonitor, monitorTransit, type MonitorLog, type Transports } from '../rider/alarm-monitor.js';
+import { AlarmMonitor, monitorTransit, type MonitorLog, type Transports } from './alarm-monitor.js';
 import type { RiderStore } from '../store/store.js';
 import type { TransitService } from '../transit/transit-service.js';
 import { ApnsTransport } from './apns-transport.js';

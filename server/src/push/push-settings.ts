@@ -1,10 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createPrivateKey, type KeyObject } from 'node:crypto';
-import { readInteger, readPath, readText, SettingsError } from '../config.js';
+import { type Env, readInteger, readPath, readText, SettingsError } from '../settings/readers.js';
 import { parseServiceAccount, type FcmServiceAccount } from './fcm-transport.js';
 import { checkServiceUrl } from './transport.js';
-
-type Env = Record<string, string | undefined>;
 
 /** The alarm monitor's and the push transports' settings. Keys are read at boot and never logged. */
 export interface PushSettings {

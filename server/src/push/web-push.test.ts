@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { loadRiderSettings, loadSettings } from '../config.js';
-import { AlarmMonitor, monitorTransit } from '../rider/alarm-monitor.js';
+import { AlarmMonitor, monitorTransit } from './alarm-monitor.js';
 import { riderBackend } from '../rider/rider-backend.js';
 import { openTestStore, storeKinds, type TestStore } from '../store/testing/test-stores.js';
 import { tinyService } from '../transit/testing/feed-fixtures.js';

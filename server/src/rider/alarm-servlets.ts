@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import { utcDateTimeText } from '../push/alarm-push.js';
 import { storedRegistrationId } from '../push/web-token.js';
 import type { RiderStore } from '../store/store.js';
 import { BadParameterError, listAnswer, writeAnswer } from './rider-answers.js';
@@ -13,28 +15,6 @@ import {
   querySchema,
   text,
 } from './query-schemas.js';
-
-interface AlarmQuery {
-  registration_id: string;
-  device_id: string;
-  device_platform: string;
-  user_id?: string;
-  user_lat: number;
-  user_lon: number;
-  trip_id: string;
-  stop_id: string;
-  service_date: string;
-  route_name: string;
-  stop_name: string;
-  trip_headsign: string;
-}
-
-/** "YYYY-MM-DD HH:MM:SS" in UTC, the form the app reads back into the same milliseconds. */
-export function utcDateTimeText(ms: number): string {
-  const iso = new Date(ms).toISOString(); // 2026-12-23T05:00:00.000Z
-  const whole = iso.slice(0, 10) + ' ' + iso.slice(11, 19);
-  return ms % 1000 === 0 ? whole : whole + iso.slice(19, 23);
-}
 
 /**
  * The last instant whose date-time text keeps the four-digit year the app reads back
@@ -77,11 +57,12 @@ const alarmKeyParams = [
   'trip_id',
   'stop_id',
   'service_date',
-];
+] as const;
 
 /** Stop alarms of a device; the alert itself goes out through the push service. */
-export const alarmServlets: FastifyPluginAsync<{ store: RiderStore }> = async (app, { store }) => {
-  app.get<{ Querystring: Pick<AlarmQuery, 'registration_id' | 'device_id' | 'device_platform'> }>(
+export const alarmServlets: FastifyPluginAsync<{ store: RiderStore }> = async (plugin, { store }) => {
+  const app = plugin.withTypeProvider<JsonSchemaToTsProvider>();
+  app.get(
     '/ReadAlarmServlet',
     { schema: { querystring: querySchema(identity, ['device_id']) } },
     async (req) => {
@@ -96,14 +77,23 @@ export const alarmServlets: FastifyPluginAsync<{ store: RiderStore }> = async (a
     },
   );
 
-  app.get<{ Querystring: AlarmQuery }>(
+  app.get(
     '/SetAlarmServlet',
     {
       schema: {
-        querystring: querySchema(
-          alarmParams,
-          Object.keys(alarmParams).filter((k) => k !== 'user_id'),
-        ),
+        querystring: querySchema(alarmParams, [
+          'registration_id',
+          'device_id',
+          'device_platform',
+          'user_lat',
+          'user_lon',
+          'trip_id',
+          'stop_id',
+          'service_date',
+          'route_name',
+          'stop_name',
+          'trip_headsign',
+        ]),
       },
     },
     async (req) => {
@@ -128,7 +118,7 @@ export const alarmServlets: FastifyPluginAsync<{ store: RiderStore }> = async (a
     },
   );
 
-  app.get<{ Querystring: AlarmQuery }>(
+  app.get(
     '/RemoveAlarmServlet',
     { schema: { querystring: querySchema(alarmParams, alarmKeyParams) } },
     async (req) => {

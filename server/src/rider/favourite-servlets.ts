@@ -1,28 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { RiderStore } from '../store/store.js';
 import { listAnswer, writeAnswer } from './rider-answers.js';
 import { deviceId, id, latitude, longitude, querySchema, text } from './query-schemas.js';
-
-interface Position {
-  device_id: string;
-  user_lat: number;
-  user_lon: number;
-}
-
-interface RouteQuery extends Position {
-  agency_id: string;
-  route_id: string;
-  route_short_name: string;
-  event: string;
-}
-
-interface StopQuery extends Position {
-  agency_id: string;
-  stop_id: string;
-  stop_name: string;
-  stop_lat: number;
-  stop_lon: number;
-}
 
 const position = { device_id: deviceId, user_lat: latitude, user_lon: longitude };
 
@@ -43,20 +23,28 @@ const stopParams = {
   stop_lon: longitude,
 };
 
+/** An older client that leaves out the route's name or the event still means a write. */
+export const writeFavRouteQuery = querySchema(routeParams, [
+  'device_id',
+  'user_lat',
+  'user_lon',
+  'agency_id',
+  'route_id',
+]);
+
 /** Favourite routes and favourite stops, kept per device. */
-export const favouriteServlets: FastifyPluginAsync<{ store: RiderStore }> = async (app, { store }) => {
-  app.get<{ Querystring: Position }>(
-    '/ReadFavRoutesServlet',
-    { schema: { querystring: querySchema(position) } },
-    async (req) => listAnswer(await store.favRoutes.list(req.query.device_id)),
+export const favouriteServlets: FastifyPluginAsync<{ store: RiderStore }> = async (plugin, { store }) => {
+  const app = plugin.withTypeProvider<JsonSchemaToTsProvider>();
+  app.get('/ReadFavRoutesServlet', { schema: { querystring: querySchema(position) } }, async (req) =>
+    listAnswer(await store.favRoutes.list(req.query.device_id)),
   );
 
-  app.get<{ Querystring: RouteQuery }>(
+  app.get(
     '/WriteFavRouteServlet',
     // The app always says "write" here; an older client that leaves it out still means a write.
     {
       schema: {
-        querystring: querySchema(routeParams, Object.keys(position).concat('agency_id', 'route_id')),
+        querystring: writeFavRouteQuery,
       },
     },
     async (req) => {
@@ -76,44 +64,38 @@ export const favouriteServlets: FastifyPluginAsync<{ store: RiderStore }> = asyn
     },
   );
 
-  app.get<{ Querystring: RouteQuery }>(
+  app.get(
     '/RemoveFavRouteServlet',
-    { schema: { querystring: querySchema(routeParams, Object.keys(position).concat('route_id')) } },
+    { schema: { querystring: querySchema(routeParams, ['device_id', 'user_lat', 'user_lon', 'route_id']) } },
     async (req) => writeAnswer(await store.favRoutes.remove(req.query.device_id, req.query.route_id)),
   );
 
-  app.get<{ Querystring: Position }>(
-    '/ReadFavStopsServlet',
-    { schema: { querystring: querySchema(position) } },
-    async (req) => listAnswer(await store.favStops.list(req.query.device_id)),
+  app.get('/ReadFavStopsServlet', { schema: { querystring: querySchema(position) } }, async (req) =>
+    listAnswer(await store.favStops.list(req.query.device_id)),
   );
 
-  app.get<{ Querystring: StopQuery }>(
-    '/WriteFavStopServlet',
-    { schema: { querystring: querySchema(stopParams) } },
-    async (req) => {
-      const q = req.query;
-      const rows = await store.favStops.write(
-        {
-          deviceId: q.device_id,
-          userLat: q.user_lat,
-          userLon: q.user_lon,
-          agencyId: q.agency_id,
-          stopId: q.stop_id,
-          stopName: q.stop_name,
-          stopLat: q.stop_lat,
-          stopLon: q.stop_lon,
-        },
-        Date.now(),
-      );
-      return writeAnswer(rows);
-    },
-  );
+  app.get('/WriteFavStopServlet', { schema: { querystring: querySchema(stopParams) } }, async (req) => {
+    const q = req.query;
+    const rows = await store.favStops.write(
+      {
+        deviceId: q.device_id,
+        userLat: q.user_lat,
+        userLon: q.user_lon,
+        agencyId: q.agency_id,
+        stopId: q.stop_id,
+        stopName: q.stop_name,
+        stopLat: q.stop_lat,
+        stopLon: q.stop_lon,
+      },
+      Date.now(),
+    );
+    return writeAnswer(rows);
+  });
 
-  app.get<{ Querystring: StopQuery }>(
+  app.get(
     '/RemoveFavStopServlet',
     // The app repeats the stop's details on removal; only the device and the stop decide what goes.
-    { schema: { querystring: querySchema(stopParams, Object.keys(position).concat('stop_id')) } },
+    { schema: { querystring: querySchema(stopParams, ['device_id', 'user_lat', 'user_lon', 'stop_id']) } },
     async (req) => writeAnswer(await store.favStops.remove(req.query.device_id, req.query.stop_id)),
   );
 };

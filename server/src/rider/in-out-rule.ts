@@ -1,5 +1,5 @@
 import type { DirectionReport } from '../store/usage-log-store.js';
-import { distanceMeters } from './geo.js';
+import { distanceMeters } from '../common/earth.js';
 
 export type DirectionPreference = 'in_filter' | 'out_filter' | '';
 

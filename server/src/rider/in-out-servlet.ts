@@ -1,22 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { RiderStore } from '../store/store.js';
-import { boxAround } from './geo.js';
+import { boxAround } from '../common/earth.js';
 import { directionPreference } from './in-out-rule.js';
 import { listAnswer } from './rider-answers.js';
 import { deviceId, latitude, longitude, querySchema } from './query-schemas.js';
 
-interface InOutQuery {
-  device_id: string;
-  user_lat: number;
-  user_lon: number;
-}
-
 /** The direction preference: the backend's decision, drawn from this device's own filter reports. */
 export const inOutServlet: FastifyPluginAsync<{ store: RiderStore; radiusMeters: number }> = async (
-  app,
+  plugin,
   { store, radiusMeters },
 ) => {
-  app.get<{ Querystring: InOutQuery }>(
+  const app = plugin.withTypeProvider<JsonSchemaToTsProvider>();
+  app.get(
     '/ReadInOutServlet',
     {
       schema: { querystring: querySchema({ device_id: deviceId, user_lat: latitude, user_lon: longitude }) },

@@ -1,3 +1,5 @@
+import type { JSONSchema } from 'json-schema-to-ts';
+
 /**
  * The JSON schemas of the servlets' query parameters. Fastify checks every request against its
  * schema (with its usual coercion of texts to numbers and booleans) before a handler runs, so a
@@ -27,11 +29,20 @@ export const epochMillis = { type: 'string', pattern: '^[0-9]{1,15}$' } as const
 
 export const deviceId = id(200);
 
-export function querySchema(
-  properties: Record<string, object>,
-  required: string[] = Object.keys(properties),
-) {
-  return { type: 'object', properties, required, additionalProperties: false } as const;
+/**
+ * A servlet's query: the properties named, every one required unless `required` names fewer, none
+ * other allowed. The handler's type of the query follows from it (see the servlets' type provider).
+ */
+export function querySchema<
+  const P extends Record<string, JSONSchema>,
+  const R extends readonly (keyof P & string)[] = (keyof P & string)[],
+>(properties: P, required?: R) {
+  return {
+    type: 'object',
+    properties,
+    required: required ?? (Object.keys(properties) as unknown as R),
+    additionalProperties: false,
+  } as const;
 }
 
 /** "null" as the app writes a missing value becomes a stored NULL. */

@@ -2,7 +2,8 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
 import type { RiderSettings } from '../config.js';
-import { webPushRoutes } from '../push/web-push-routes.js';
+import { compressAnswers } from '../http/compression.js';
+import { webPushRoutes } from './web-push-servlets.js';
 import type { WebPushStreams } from '../push/web-push-streams.js';
 import type { RiderStore } from '../store/store.js';
 import type { TransitQueries } from '../transit/queries.js';
@@ -45,6 +46,8 @@ export const riderBackend: FastifyPluginAsync<RiderBackendOptions> = async (app,
     });
   }
   app.setErrorHandler(riderErrorHandler);
+  // Answers go out compressed to the clients that take it; a kept answer brings its own.
+  app.addHook('onSend', compressAnswers);
   app.addHook('onRequest', refuseOtherSites(allowed));
 
   for (const prefix of riderPrefixes) {

@@ -1,27 +1,19 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { RiderStore } from '../store/store.js';
 import { listAnswer, writeAnswer } from './rider-answers.js';
 import { deviceId, latitude, longitude, querySchema, text } from './query-schemas.js';
 
-interface WriteQuery {
-  device_id: string;
-  user_lat: number;
-  user_lon: number;
-  query: string;
-  place_lat: number;
-  place_lon: number;
-  is_recent: 'true' | 'false';
-}
-
 /** The places a device chose in the search panel, offered back as recent searches. */
-export const searchHistoryServlets: FastifyPluginAsync<{ store: RiderStore }> = async (app, { store }) => {
-  app.get<{ Querystring: { device_id: string } }>(
+export const searchHistoryServlets: FastifyPluginAsync<{ store: RiderStore }> = async (plugin, { store }) => {
+  const app = plugin.withTypeProvider<JsonSchemaToTsProvider>();
+  app.get(
     '/ReadSearchHistoryServlet',
     { schema: { querystring: querySchema({ device_id: deviceId }) } },
     async (req) => listAnswer(await store.searchHistory.recent(req.query.device_id)),
   );
 
-  app.get<{ Querystring: WriteQuery }>(
+  app.get(
     '/WriteSearchHistoryServlet',
     {
       schema: {
@@ -32,7 +24,7 @@ export const searchHistoryServlets: FastifyPluginAsync<{ store: RiderStore }> = 
           query: text(1000, 1),
           place_lat: latitude,
           place_lon: longitude,
-          is_recent: { type: 'string', enum: ['true', 'false'] },
+          is_recent: { type: 'string', enum: ['true', 'false'] } as const,
         }),
       },
     },

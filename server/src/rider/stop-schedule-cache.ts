@@ -1,3 +1,4 @@
+import { CompressibleAnswer } from '../http/compression.js';
 import type { StopView, TransitQueries } from '../transit/queries.js';
 import { stopSchedules, type ScheduleRule } from './schedules-near-point.js';
 
@@ -9,7 +10,7 @@ import { stopSchedules, type ScheduleRule } from './schedules-near-point.js';
  */
 export class StopScheduleCache {
   private readonly entries = new Map<string, { at: number; json: string }>();
-  private readonly answers = new Map<string, { at: number; body: Buffer }>();
+  private readonly answers = new Map<string, { at: number; body: CompressibleAnswer }>();
 
   constructor(
     private readonly ttlMs: number,
@@ -18,14 +19,15 @@ export class StopScheduleCache {
 
   /**
    * The whole answer for a list of stops, encoded once: riders at one stop (and every browser
-   * without a position, at the default point) share a list, and with it the bytes to send.
+   * without a position, at the default point) share a list, and with it the bytes to send, plain
+   * and compressed.
    */
-  answer(transit: TransitQueries, stops: StopView[], now: number, rule: ScheduleRule): Buffer {
+  answer(transit: TransitQueries, stops: StopView[], now: number, rule: ScheduleRule): CompressibleAnswer {
     const key = stops.map((s) => s.id).join('\u0000');
     const hit = this.answers.get(key);
     if (hit && now >= hit.at && now - hit.at < this.ttlMs) return hit.body;
     const parts = stops.map((stop) => this.json(transit, stop, now, rule)).filter((json) => json !== '');
-    const body = Buffer.from(`{"data":[${parts.join(',')}]}`);
+    const body = new CompressibleAnswer(Buffer.from(`{"data":[${parts.join(',')}]}`));
     if (this.answers.size >= this.maxEntries) this.answers.clear();
     this.answers.set(key, { at: now, body });
     return body;

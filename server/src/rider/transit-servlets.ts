@@ -1,17 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import { sendJsonBytes } from '../http/compression.js';
 import type { TransitQueries } from '../transit/queries.js';
 import { listAnswer } from './rider-answers.js';
 import { epochMillis, id, latitude, longitude, querySchema } from './query-schemas.js';
 import { schedulesNearPoint, type ScheduleRule } from './schedules-near-point.js';
 import { StopScheduleCache } from './stop-schedule-cache.js';
 import { tripArrivals } from './trip-arrivals.js';
-
-interface TripQuery {
-  trip_id: string;
-  service_date: string;
-  stop_sequence: number;
-  current_stop_id: string;
-}
 
 export interface TransitServletOptions {
   /** Undefined while no feed is loaded: both servlets then answer 503. */
@@ -23,13 +18,14 @@ export interface TransitServletOptions {
 
 /** The two servlets computed from the transit data: schedules near a point, and one trip's stop times. */
 export const transitServlets: FastifyPluginAsync<TransitServletOptions> = async (
-  app,
+  plugin,
   { transit, rule, cacheSeconds },
 ) => {
+  const app = plugin.withTypeProvider<JsonSchemaToTsProvider>();
   const cache = cacheSeconds > 0 ? new StopScheduleCache(cacheSeconds * 1000) : null;
   const noData = { error: 'no transit data', message: 'the transit data is not loaded' };
 
-  app.get<{ Querystring: { lat: number; lon: number } }>(
+  app.get(
     '/SchedulesForLocationServlet',
     { schema: { querystring: querySchema({ lat: latitude, lon: longitude }) } },
     async (req, reply) => {
@@ -37,13 +33,11 @@ export const transitServlets: FastifyPluginAsync<TransitServletOptions> = async 
       const { lat, lon } = req.query;
       if (!cache) return listAnswer(schedulesNearPoint(transit, lat, lon, rule));
       const stops = transit.stopsNear(lat, lon, rule.radiusMeters, rule.maxStops).map((s) => s.stop);
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(cache.answer(transit, stops, transit.now(), rule));
+      return sendJsonBytes(req, reply, cache.answer(transit, stops, transit.now(), rule));
     },
   );
 
-  app.get<{ Querystring: TripQuery }>(
+  app.get(
     '/ArrivalForTripServlet',
     {
       schema: {

@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { JSONSchema } from 'json-schema-to-ts';
 import type { RiderStore } from '../store/store.js';
 import { writeAnswer } from './rider-answers.js';
 import { latitude, longitude, nullableText, orNull, querySchema, text } from './query-schemas.js';
@@ -10,13 +12,13 @@ const flag = { type: 'string', enum: ['true', 'false', 'null'] } as const;
 const count = { type: 'integer', minimum: 0, maximum: 1_000_000 } as const;
 
 /** Button and focus reports carry extra data as further parameters of any name, kept in their order. */
-function withExtraData(properties: Record<string, object>) {
+function withExtraData<const P extends Record<string, JSONSchema>>(properties: P) {
   return {
     ...querySchema(properties),
     additionalProperties: text(2000),
     propertyNames: { pattern: '^[A-Za-z0-9_]{1,64}$' },
     maxProperties: Object.keys(properties).length + 30,
-  };
+  } as const;
 }
 
 /** The extra pairs in the order sent; a Set, so that names such as "constructor" count as extra. */
@@ -53,84 +55,67 @@ const numRowsParams = { ...reporter, ...position, total_rows: count, num_favorit
 const buttonNames = new Set(Object.keys(buttonParams));
 const focusNames = new Set(Object.keys(focusParams));
 
-type Text = Record<string, string>;
-
 /** The research study's usage reports; each is answered once it is stored. */
-export const usageLogServlets: FastifyPluginAsync<{ store: RiderStore }> = async (app, { store }) => {
+export const usageLogServlets: FastifyPluginAsync<{ store: RiderStore }> = async (plugin, { store }) => {
+  const app = plugin.withTypeProvider<JsonSchemaToTsProvider>();
   const logs = store.usageLogs;
 
-  app.get<{ Querystring: Text & { user_lat: number; user_lon: number } }>(
-    '/ButtonLogServlet',
-    { schema: { querystring: withExtraData(buttonParams) } },
-    async (req) => {
-      const q = req.query;
-      await logs.logButton({
-        received_at: Date.now(),
-        device_id: orNull(q.device_id),
-        device_platform: orNull(q.device_platform),
-        user_lat: q.user_lat,
-        user_lon: q.user_lon,
-        page: q.page,
-        button_type: q.button_type,
-        extra: extraData(q, buttonNames),
-      });
-      return writeAnswer(1);
-    },
-  );
-
-  app.get<{ Querystring: Text & { user_lat: number; user_lon: number } }>(
-    '/FocusLogServlet',
-    { schema: { querystring: withExtraData(focusParams) } },
-    async (req) => {
-      const q = req.query;
-      await logs.logFocus({
-        received_at: Date.now(),
-        device_id: orNull(q.device_id),
-        device_platform: orNull(q.device_platform),
-        user_lat: q.user_lat,
-        user_lon: q.user_lon,
-        event: q.event,
-        extra: extraData(q, focusNames),
-      });
-      return writeAnswer(1);
-    },
-  );
-
-  app.get<{ Querystring: Text }>(
-    '/StatusLogServlet',
-    { schema: { querystring: querySchema(statusParams) } },
-    async (req) => {
-      const q = req.query;
-      await logs.logStatus({
-        received_at: Date.now(),
-        device_id: orNull(q.device_id),
-        device_platform: orNull(q.device_platform),
-        app_version: orNull(q.app_version),
-        screen_reader_on: flagValue(q.screen_reader_on),
-        location_available: flagValue(q.location_available),
-      });
-      return writeAnswer(1);
-    },
-  );
-
-  app.get<{
-    Querystring: {
-      device_id: string;
-      user_lat: number;
-      user_lon: number;
-      total_rows: number;
-      num_favorite: number;
-    };
-  }>('/NumScheduleRowsLogServlet', { schema: { querystring: querySchema(numRowsParams) } }, async (req) => {
+  app.get('/ButtonLogServlet', { schema: { querystring: withExtraData(buttonParams) } }, async (req) => {
     const q = req.query;
-    await logs.logNumScheduleRows({
+    await logs.logButton({
       received_at: Date.now(),
       device_id: orNull(q.device_id),
+      device_platform: orNull(q.device_platform),
       user_lat: q.user_lat,
       user_lon: q.user_lon,
-      total_rows: q.total_rows,
-      num_favorite: q.num_favorite,
+      page: q.page,
+      button_type: q.button_type,
+      extra: extraData(q, buttonNames),
     });
     return writeAnswer(1);
   });
+
+  app.get('/FocusLogServlet', { schema: { querystring: withExtraData(focusParams) } }, async (req) => {
+    const q = req.query;
+    await logs.logFocus({
+      received_at: Date.now(),
+      device_id: orNull(q.device_id),
+      device_platform: orNull(q.device_platform),
+      user_lat: q.user_lat,
+      user_lon: q.user_lon,
+      event: q.event,
+      extra: extraData(q, focusNames),
+    });
+    return writeAnswer(1);
+  });
+
+  app.get('/StatusLogServlet', { schema: { querystring: querySchema(statusParams) } }, async (req) => {
+    const q = req.query;
+    await logs.logStatus({
+      received_at: Date.now(),
+      device_id: orNull(q.device_id),
+      device_platform: orNull(q.device_platform),
+      app_version: orNull(q.app_version),
+      screen_reader_on: flagValue(q.screen_reader_on),
+      location_available: flagValue(q.location_available),
+    });
+    return writeAnswer(1);
+  });
+
+  app.get(
+    '/NumScheduleRowsLogServlet',
+    { schema: { querystring: querySchema(numRowsParams) } },
+    async (req) => {
+      const q = req.query;
+      await logs.logNumScheduleRows({
+        received_at: Date.now(),
+        device_id: orNull(q.device_id),
+        user_lat: q.user_lat,
+        user_lon: q.user_lon,
+        total_rows: q.total_rows,
+        num_favorite: q.num_favorite,
+      });
+      return writeAnswer(1);
+    },
+  );
 };

@@ -8,7 +8,7 @@ import {
 } from 'kysely';
 import type { AlarmKey } from './alarm-store.js';
 import type { AlarmOutcome, AlarmTable, RiderDatabase } from './schema.js';
-import type { Dialect } from './store.js';
+import type { Dialect } from './schema.js';
 
 export type WatchedAlarm = Selectable<AlarmTable>;
 

@@ -1,5 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import type { Dialect } from './store.js';
+import type { Dialect } from './schema.js';
 
 /**
  * The store's migrations, in order. Written once for both databases: the few types that differ

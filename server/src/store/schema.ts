@@ -1,5 +1,8 @@
 import type { Generated } from 'kysely';
 
+/** The database engine the store runs on. */
+export type Dialect = 'sqlite' | 'postgres';
+
 /** The rider store's tables as the code sees them. Times are milliseconds since the epoch. */
 export interface FavRouteTable {
   device_id: string;

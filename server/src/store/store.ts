@@ -8,12 +8,10 @@ import { AlarmStore } from './alarm-store.js';
 import { FavRouteStore } from './fav-route-store.js';
 import { FavStopStore } from './fav-stop-store.js';
 import { migrateToLatest } from './migrations.js';
-import type { RiderDatabase } from './schema.js';
+import type { Dialect, RiderDatabase } from './schema.js';
 import { SearchHistoryStore } from './search-history-store.js';
 import { UsageLogStore } from './usage-log-store.js';
 import { WebPushStore } from './web-push-store.js';
-
-export type Dialect = 'sqlite' | 'postgres';
 
 export interface StoreOptions {
   /** A postgres:// URL, or the path of an SQLite file. */

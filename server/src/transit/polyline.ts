@@ -23,15 +23,6 @@ function encodeValue(delta: number): string {
   return out + String.fromCharCode(v + 63);
 }
 
-/** Great-circle distance in metres. */
-export function distanceMeters(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLon = (lon2 - lon1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * 6_371_010 * Math.asin(Math.min(1, Math.sqrt(a)));
-}
-
 /** The points of an encoded path; a text that ends inside a value ends the path there. */
 export function decodePolyline(encoded: string): Array<{ lat: number; lon: number }> {
   const points: Array<{ lat: number; lon: number }> = [];

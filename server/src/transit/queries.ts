@@ -91,6 +91,26 @@ export interface TripDetailsView {
   cancelled: boolean;
 }
 
+/** Where a run with real-time data stands: its next call, how late it runs, who runs it. */
+export interface TripStatusView {
+  tripId: string;
+  serviceDate: number;
+  /** Whether any call of the run has a prediction. */
+  predicted: boolean;
+  cancelled: boolean;
+  /** Seconds late (negative: early) at the next call, 0 without a prediction. */
+  scheduleDeviationSecs: number;
+  /** The next call's stop, "" when the run has none predicted. */
+  nextStopId: string;
+  /** Seconds until the vehicle reaches it (negative once passed), 0 without one. */
+  nextStopOffsetSecs: number;
+  /** When the data was measured, ms. */
+  lastUpdateTime: number;
+  vehicleId: string;
+  /** The length of the run, metres along its shape. */
+  totalDistanceAlongTrip: number;
+}
+
 export interface TransitQueries {
   /** The clock in use, ms since the epoch (the demo clock's shifted "now" when it is on). */
   now(): number;

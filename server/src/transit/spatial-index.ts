@@ -1,4 +1,4 @@
-import { distanceMeters } from './polyline.js';
+import { distanceMeters, METERS_PER_DEGREE, metersPerDegreeLon } from '../common/earth.js';
 
 /**
  * A fixed grid over the stops' positions: a query for a circle looks only in the cells the circle
@@ -25,9 +25,8 @@ export class SpatialIndex {
 
   /** Indexes of the points within radius of the centre, nearest first, with their distances. */
   near(lat: number, lon: number, radiusMeters: number): Array<{ index: number; distance: number }> {
-    const dLat = radiusMeters / 111_320;
-    const cos = Math.max(0.01, Math.cos((lat * Math.PI) / 180));
-    const dLon = Math.min(360, radiusMeters / (111_320 * cos));
+    const dLat = radiusMeters / METERS_PER_DEGREE;
+    const dLon = Math.min(360, radiusMeters / metersPerDegreeLon(lat));
     const found: Array<{ index: number; distance: number }> = [];
     const r0 = this.row(lat - dLat);
     const r1 = this.row(lat + dLat);
@@ -61,8 +60,8 @@ export class SpatialIndex {
       return;
     }
     // Within a few kilometres the flat-earth distance is the great-circle one to well under a metre.
-    const mPerDegLat = 111_195;
-    const mPerDegLon = mPerDegLat * Math.cos((lat * Math.PI) / 180);
+    const mPerDegLat = METERS_PER_DEGREE;
+    const mPerDegLon = METERS_PER_DEGREE * Math.cos((lat * Math.PI) / 180);
     const r2 = radius * radius;
     for (const i of list) {
       const dy = (this.lats[i]! - lat) * mPerDegLat;

@@ -1,4 +1,5 @@
-import type { RouteView } from './queries.js';
+import type { RouteView, StopView, TripView } from './queries.js';
+import { buildIndexes, type ModelIndexes } from './model-indexes.js';
 import { SpatialIndex } from './spatial-index.js';
 
 export interface AgencyRecord {
@@ -103,6 +104,7 @@ export class TransitModel {
   readonly shapeIndex = new Map<string, number>();
   readonly agencyIndex = new Map<string, number>();
   readonly spatial: SpatialIndex;
+  readonly indexes: ModelIndexes;
 
   constructor(readonly data: TransitModelData) {
     data.stopIds.forEach((id, i) => this.stopIndex.set(id, i));
@@ -111,6 +113,51 @@ export class TransitModel {
     data.shapeIds.forEach((id, i) => this.shapeIndex.set(id, i));
     data.agencies.forEach((a, i) => this.agencyIndex.set(a.id, i));
     this.spatial = new SpatialIndex(data.stopLats, data.stopLons);
+    this.indexes = buildIndexes(data, this.spatial);
+  }
+
+  agency(agencyId: string): AgencyRecord | undefined {
+    const i = this.agencyIndex.get(agencyId);
+    return i === undefined ? undefined : this.data.agencies[i];
+  }
+
+  stop(stopId: string): StopView | undefined {
+    const i = this.stopIndex.get(stopId);
+    return i === undefined ? undefined : this.indexes.stopViews[i];
+  }
+
+  /** The id of the stop's station, or "" when it has none. */
+  parentStopId(stopId: string): string {
+    const i = this.stopIndex.get(stopId);
+    const p = i === undefined ? -1 : this.data.stopParents[i]!;
+    return p >= 0 ? this.data.stopIds[p]! : '';
+  }
+
+  /** A copy of the route's record, so no caller can change what the next one reads. */
+  route(routeId: string): RouteView | undefined {
+    const i = this.routeIndex.get(routeId);
+    return i === undefined ? undefined : { ...this.data.routes[i]! };
+  }
+
+  trip(tripId: string): TripView | undefined {
+    const t = this.tripIndex.get(tripId);
+    return t === undefined ? undefined : this.tripView(t);
+  }
+
+  tripView(t: number): TripView {
+    const d = this.data;
+    const dir = d.tripDirections[t]!;
+    const shape = d.tripShapes[t]!;
+    return {
+      id: d.tripIds[t]!,
+      routeId: d.routes[d.tripRoutes[t]!]!.id,
+      serviceId: d.serviceIds[d.tripServices[t]!]!,
+      shapeId: shape >= 0 ? d.shapeIds[shape]! : '',
+      directionId: dir === 0 || dir === 1 ? dir : null,
+      tripHeadsign: d.tripHeadsigns[t]!,
+      tripShortName: d.tripShortNames[t]!,
+      blockId: d.tripBlocks[t]!,
+    };
   }
 
   runsOn(trip: number, day: number): boolean {

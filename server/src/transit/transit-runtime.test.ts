@@ -1,10 +1,9 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
-import { buildApp } from '../app.js';
-import { loadSettings } from '../config.js';
-import { tinyService, writeFeed } from './testing/feed-fixtures.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { writeFeed } from './testing/feed-fixtures.js';
 import { loadTransit, TransitRuntime } from './transit-runtime.js';
+import { loadTransitSettings } from './transit-settings.js';
 
 const runtimes: TransitRuntime[] = [];
 afterEach(async () => {
@@ -14,7 +13,7 @@ afterEach(async () => {
 describe('a feed replaced while serving', () => {
   it('is swapped in whole when it reads, and leaves the old one serving when it does not', async () => {
     const dir = writeFeed();
-    const settings = loadSettings({ GTFS_FEED: dir, GTFS_FEED_CHECK_SECONDS: '3600' }).transit;
+    const settings = loadTransitSettings({ GTFS_FEED: dir, GTFS_FEED_CHECK_SECONDS: '3600' });
     const transit = await loadTransit(settings);
     const warnings: string[] = [];
     const runtime = new TransitRuntime(transit, settings, {
@@ -47,21 +46,5 @@ describe('a feed replaced while serving', () => {
     expect(await runtime.checkFeed()).toBe(true);
     expect(transit.route('T_R1')?.longName).toBe('Renamed');
     expect(transit.tripDetails('T_T1', Date.UTC(2026, 11, 18, 5))?.stopTimes).toHaveLength(2);
-  });
-});
-
-describe('health', () => {
-  it('says when the demo clock serves another day', async () => {
-    const settings = { ...loadSettings({ LOG_LEVEL: 'silent' }), webRoot: null };
-    // Wednesday 2027-03-03 is past the tiny feed's last day; Wednesday 2026-12-30 is served instead.
-    const demo = await tinyService(Date.UTC(2027, 2, 3, 13), {}, true);
-    const app = await buildApp({ settings, transit: demo.service });
-    onTestFinished(() => app.close());
-    expect((await app.inject('/health')).json()).toEqual({
-      status: 'ok',
-      demoClock: { servedDate: '2026-12-30' },
-    });
-    demo.clock.now = Date.UTC(2026, 11, 18, 13);
-    expect((await app.inject('/health')).json()).toEqual({ status: 'ok' });
   });
 });

@@ -1,4 +1,5 @@
 import { readdir, stat } from 'node:fs/promises';
+import type { FastifyPluginAsync } from 'fastify';
 import { join } from 'node:path';
 import { loadFeeds } from './gtfs/feed-loader.js';
 import { PredictionStore } from './realtime/prediction-store.js';
@@ -39,20 +40,24 @@ export class TransitRuntime {
   ) {}
 
   async start(realtimeUrl: string | null): Promise<void> {
-    if (realtimeUrl) {
-      this.consumer = new RealtimeConsumer(
-        realtimeUrl,
-        this.transit,
-        this.settings.realtimePollSeconds * 1000,
-        this.log,
-      );
-      this.consumer.start();
-    }
+    if (realtimeUrl) this.poll(realtimeUrl);
     if (this.settings.feedCheckSeconds > 0) {
       this.signature = await feedSignature(this.settings.feeds);
       this.watch = setInterval(() => void this.checkFeed(), this.settings.feedCheckSeconds * 1000);
       this.watch.unref();
     }
+  }
+
+  /** Polls a GTFS-realtime TripUpdates feed from now on. */
+  poll(url: string): void {
+    if (this.consumer) return;
+    this.consumer = new RealtimeConsumer(
+      url,
+      this.transit,
+      this.settings.realtimePollSeconds * 1000,
+      this.log,
+    );
+    this.consumer.start();
   }
 
   async checkFeed(): Promise<boolean> {
@@ -88,8 +93,48 @@ export class TransitRuntime {
     if (this.watch) clearInterval(this.watch);
     this.watch = null;
     await this.consumer?.stop();
+    this.consumer = null;
   }
 }
+
+export interface TransitRuntimeOptions {
+  transit: TransitService;
+  settings: TransitSettings;
+  /**
+   * The path of this server's own simulated feed, polled like any other feed when the simulator is
+   * on and no GTFS_RT_URL is set, once the server listens and its address is known.
+   */
+  ownFeedPath: string;
+}
+
+/**
+ * Runs the TransitRuntime with the server: the feed check and a configured real-time feed start
+ * when the server is ready, the server's own simulated feed once it listens, and all of it stops
+ * when the server closes.
+ */
+export const transitRuntime: FastifyPluginAsync<TransitRuntimeOptions> = async (app, options) => {
+  const { settings } = options;
+  const runtime = new TransitRuntime(options.transit, settings, {
+    info: (message) => app.log.info(message),
+    warn: (message) => app.log.warn(message),
+  });
+  app.addHook('onReady', async () => runtime.start(settings.realtimeUrl));
+  if (settings.realtimeUrl === null && settings.simulator) {
+    app.addHook('onListen', async () => {
+      const address = app.server.address();
+      if (!address || typeof address !== 'object') return;
+      // The demo's predictions come from its own simulated feed, through the same path as a real one.
+      const any = address.address === '0.0.0.0' || address.address === '::';
+      const host = any
+        ? '127.0.0.1'
+        : address.address.includes(':')
+          ? `[${address.address}]`
+          : address.address;
+      runtime.poll(`http://${host}:${address.port}${options.ownFeedPath}`);
+    });
+  }
+  app.addHook('onClose', async () => runtime.stop());
+};
 
 async function feedSignature(paths: readonly string[]): Promise<string> {
   const parts: string[] = [];

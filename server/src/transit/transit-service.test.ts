@@ -195,3 +195,24 @@ describe('the days the clocks change', () => {
     },
   );
 });
+
+describe('a feed swapped in', () => {
+  it('is answered through its own indexes, never those built for the feed before', async () => {
+    const blocks =
+      'route_id,service_id,trip_id,trip_headsign,direction_id,shape_id,block_id\nR1,WK,T1,THIRD ST,0,S1,B1\nR1,WK,LATE,THIRD ST,1,,B1\n';
+    const { service } = await tinyService(at(8, 0), { 'trips.txt': blocks });
+    expect(service.nearbyStopIds('T_A')).toEqual([]);
+    expect(service.blockNeighbours('T_T1')).toEqual({ previous: '', next: 'T_LATE' });
+    expect(service.stop('T_A')?.name).toBe('FIRST ST');
+    // The same ids at other places and in other blocks: every answer must come from the new feed.
+    const { model } = await tinyService(at(8, 0), {
+      'stops.txt':
+        'stop_id,stop_name,stop_lat,stop_lon\nC,THIRD ST,40.7520,-73.9880\nB,SECOND ST,40.75001,-73.99001\nA,FIRST AV,40.7500,-73.9900\n',
+    });
+    service.replaceModel(model);
+    expect(service.nearbyStopIds('T_A')).toEqual(['T_B']);
+    expect(service.blockNeighbours('T_T1')).toEqual({ previous: '', next: '' });
+    expect(service.stop('T_A')?.name).toBe('FIRST AV');
+    expect(service.covers(40.75, -73.99, 100)).toBe(true);
+  });
+});

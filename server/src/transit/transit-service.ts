@@ -1,4 +1,12 @@
-import type { RouteView, StopView, TransitQueries, TripDetailsView, TripView } from './queries.js';
+import { METERS_PER_DEGREE, metersPerDegreeLon } from '../common/earth.js';
+import type {
+  RouteView,
+  StopView,
+  TransitQueries,
+  TripDetailsView,
+  TripStatusView,
+  TripView,
+} from './queries.js';
 import type { AgencyRecord, FrequencyRecord, TransitModel } from './transit-model.js';
 import { ArrivalSearch, frequencyView, shiftArrival, type ArrivalDetail } from './arrival-search.js';
 import { DemoClock, type ClockShift, type WallClock } from './demo-clock.js';
@@ -7,8 +15,6 @@ import { PredictionStore } from './realtime/prediction-store.js';
 import { predictTrip } from './realtime/trip-prediction.js';
 
 export type { ArrivalDetail, FrequencyView } from './arrival-search.js';
-
-const WHEELCHAIR = ['UNKNOWN', 'ACCESSIBLE', 'NOT_ACCESSIBLE'] as const;
 
 export interface ShapeView {
   points: string;
@@ -49,10 +55,6 @@ export class TransitService implements TransitData {
   private readonly demo: DemoClock | null;
   readonly predictions: PredictionStore;
   private search: ArrivalSearch;
-  private blocks: Map<string, number[]> | null = null;
-  private nearby = new Map<number, string[]>();
-  private stopViews: Array<StopView | undefined> = [];
-  private bounds: { minLat: number; maxLat: number; minLon: number; maxLon: number } | null = null;
 
   constructor(model: TransitModel, options: TransitServiceOptions) {
     this.model = model;
@@ -67,10 +69,6 @@ export class TransitService implements TransitData {
     this.model = model;
     this.search = new ArrivalSearch(model, this.predictions);
     this.demo?.reset();
-    this.blocks = null;
-    this.bounds = null;
-    this.nearby = new Map();
-    this.stopViews = [];
   }
 
   get currentModel(): TransitModel {
@@ -115,72 +113,27 @@ export class TransitService implements TransitData {
   }
 
   agency(agencyId: string): AgencyRecord | undefined {
-    const i = this.model.agencyIndex.get(agencyId);
-    return i === undefined ? undefined : this.model.data.agencies[i];
+    return this.model.agency(agencyId);
   }
 
   stop(stopId: string): StopView | undefined {
-    const i = this.model.stopIndex.get(stopId);
-    return i === undefined ? undefined : this.stopView(i);
+    return this.model.stop(stopId);
   }
 
-  /**
-   * A stop's view is made once per model and shared: a stop does not change while its model serves,
-   * and the rider backend asks for dozens of them on every request. Frozen, so no caller can change
-   * what the next one reads.
-   */
   private stopView(i: number): StopView {
-    return (this.stopViews[i] ??= this.makeStopView(i));
-  }
-
-  private makeStopView(i: number): StopView {
-    const d = this.model.data;
-    const routeIds = Object.freeze(Array.from(d.stopRoutes[i]!, (r) => d.routes[r]!.id));
-    return Object.freeze({
-      id: d.stopIds[i]!,
-      name: d.stopNames[i]!,
-      lat: d.stopLats[i]!,
-      lon: d.stopLons[i]!,
-      code: d.stopCodes[i]!,
-      direction: d.stopDirections[i]!,
-      locationType: d.stopLocationTypes[i]!,
-      wheelchairBoarding: WHEELCHAIR[d.stopWheelchair[i]!] ?? 'UNKNOWN',
-      // Frozen above; the view's type keeps the plain array its readers already take.
-      routeIds: routeIds as string[],
-    });
+    return this.model.indexes.stopViews[i]!;
   }
 
   parentStopId(stopId: string): string {
-    const d = this.model.data;
-    const i = this.model.stopIndex.get(stopId);
-    const p = i === undefined ? -1 : d.stopParents[i]!;
-    return p >= 0 ? d.stopIds[p]! : '';
+    return this.model.parentStopId(stopId);
   }
 
   route(routeId: string): RouteView | undefined {
-    const i = this.model.routeIndex.get(routeId);
-    return i === undefined ? undefined : { ...this.model.data.routes[i]! };
+    return this.model.route(routeId);
   }
 
   trip(tripId: string): TripView | undefined {
-    const t = this.model.tripIndex.get(tripId);
-    return t === undefined ? undefined : this.tripView(t);
-  }
-
-  private tripView(t: number): TripView {
-    const d = this.model.data;
-    const dir = d.tripDirections[t]!;
-    const shape = d.tripShapes[t]!;
-    return {
-      id: d.tripIds[t]!,
-      routeId: d.routes[d.tripRoutes[t]!]!.id,
-      serviceId: d.serviceIds[d.tripServices[t]!]!,
-      shapeId: shape >= 0 ? d.shapeIds[shape]! : '',
-      directionId: dir === 0 || dir === 1 ? dir : null,
-      tripHeadsign: d.tripHeadsigns[t]!,
-      tripShortName: d.tripShortNames[t]!,
-      blockId: d.tripBlocks[t]!,
-    };
+    return this.model.trip(tripId);
   }
 
   shape(shapeId: string): ShapeView | undefined {
@@ -226,9 +179,9 @@ export class TransitService implements TransitData {
 
   /** Whether a circle reaches the area the feed's stops cover (with a margin of a few kilometres). */
   covers(lat: number, lon: number, radiusMeters: number): boolean {
-    const b = (this.bounds ??= boundsOf(this.model));
-    const margin = (radiusMeters + 5_000) / 111_320;
-    const lonMargin = margin / Math.max(0.01, Math.cos((lat * Math.PI) / 180));
+    const b = this.model.indexes.bounds;
+    const margin = (radiusMeters + 5_000) / METERS_PER_DEGREE;
+    const lonMargin = (radiusMeters + 5_000) / metersPerDegreeLon(lat);
     return (
       lat >= b.minLat - margin &&
       lat <= b.maxLat + margin &&
@@ -239,17 +192,7 @@ export class TransitService implements TransitData {
 
   nearbyStopIds(stopId: string): string[] {
     const i = this.model.stopIndex.get(stopId);
-    if (i === undefined) return [];
-    let ids = this.nearby.get(i);
-    if (!ids) {
-      const d = this.model.data;
-      ids = this.model.spatial
-        .near(d.stopLats[i]!, d.stopLons[i]!, 100)
-        .filter((f) => f.index !== i)
-        .map((f) => d.stopIds[f.index]!);
-      this.nearby.set(i, ids);
-    }
-    return [...ids];
+    return i === undefined ? [] : [...this.model.indexes.nearby[i]!];
   }
 
   hasStop(stopId: string): boolean {
@@ -301,7 +244,7 @@ export class TransitService implements TransitData {
       ? frequencyView(run.window, serviceDate, d.serviceIds[d.tripServices[trip]!]!)
       : null;
     return {
-      trip: this.tripView(trip),
+      trip: model.tripView(trip),
       serviceDate,
       frequency,
       stopTimes,
@@ -311,64 +254,39 @@ export class TransitService implements TransitData {
 
   /** The trips before and after this one in its block (same service), or "" at either end. */
   blockNeighbours(tripId: string): { previous: string; next: string } {
-    const d = this.model.data;
+    const { data: d, indexes } = this.model;
     const trip = this.model.tripIndex.get(tripId);
-    if (trip === undefined || !d.tripBlocks[trip]) return { previous: '', next: '' };
-    if (!this.blocks) {
-      const blocks = new Map<string, number[]>();
-      for (let t = 0; t < d.tripIds.length; t++) {
-        const key = d.tripBlocks[t] ? `${d.tripServices[t]}|${d.tripBlocks[t]}` : '';
-        if (!key) continue;
-        let list = blocks.get(key);
-        if (!list) blocks.set(key, (list = []));
-        list.push(t);
-      }
-      const start = (t: number) => d.stDepartures[d.tripFirst[t]!] ?? 0;
-      for (const list of blocks.values()) list.sort((a, b) => start(a) - start(b));
-      this.blocks = blocks;
-    }
-    const list = this.blocks.get(`${d.tripServices[trip]}|${d.tripBlocks[trip]}`) ?? [];
-    const i = list.indexOf(trip);
+    const block = trip === undefined ? -1 : indexes.tripBlock[trip]!;
+    if (block < 0) return { previous: '', next: '' };
+    const list = indexes.blocks[block]!;
+    const i = list.indexOf(trip!);
     return {
       previous: i > 0 ? d.tripIds[list[i - 1]!]! : '',
-      next: i >= 0 && i < list.length - 1 ? d.tripIds[list[i + 1]!]! : '',
+      next: i < list.length - 1 ? d.tripIds[list[i + 1]!]! : '',
     };
   }
 
-  /** The OneBusAway status of a run that has real-time data, or undefined when it has none. */
-  tripStatus(details: TripDetailsView): Record<string, unknown> | undefined {
+  /** Where a run that has real-time data stands, or undefined when it has none. */
+  tripStatus(details: TripDetailsView): TripStatusView | undefined {
     const offset = this.offset();
     const update = this.predictions.get(details.trip.id, details.serviceDate - offset, this.wall() - offset);
     if (!update) return undefined;
     const now = this.wall();
     const predicted = details.stopTimes.filter((s) => s.predicted);
     const next = predicted.find((s) => s.predictedArrivalTime >= now) ?? predicted[predicted.length - 1];
-    const deviation = next ? Math.round((next.predictedArrivalTime - next.scheduledArrivalTime) / 1000) : 0;
     return {
-      activeTripId: details.trip.id,
-      blockTripSequence: 0,
-      closestStop: next?.stopId ?? '',
-      closestStopTimeOffset: next ? Math.round((next.predictedArrivalTime - now) / 1000) : 0,
-      distanceAlongTrip: 0,
-      frequency: null,
-      lastKnownDistanceAlongTrip: 0,
-      lastKnownOrientation: 0,
-      lastLocationUpdateTime: 0,
-      lastUpdateTime: update.timestamp + offset,
-      nextStop: next?.stopId ?? '',
-      nextStopTimeOffset: next ? Math.round((next.predictedArrivalTime - now) / 1000) : 0,
-      occupancyCapacity: 0,
-      occupancyCount: 0,
-      occupancyStatus: '',
-      phase: 'in_progress',
-      predicted: predicted.length > 0,
-      scheduleDeviation: deviation,
-      scheduledDistanceAlongTrip: 0,
+      tripId: details.trip.id,
       serviceDate: details.serviceDate,
-      situationIds: [],
-      status: update.cancelled ? 'CANCELED' : 'SCHEDULED',
-      totalDistanceAlongTrip: details.stopTimes[details.stopTimes.length - 1]?.distanceAlongTrip ?? 0,
+      predicted: predicted.length > 0,
+      cancelled: update.cancelled,
+      scheduleDeviationSecs: next
+        ? Math.round((next.predictedArrivalTime - next.scheduledArrivalTime) / 1000)
+        : 0,
+      nextStopId: next?.stopId ?? '',
+      nextStopOffsetSecs: next ? Math.round((next.predictedArrivalTime - now) / 1000) : 0,
+      lastUpdateTime: update.timestamp + offset,
       vehicleId: update.vehicleId,
+      totalDistanceAlongTrip: details.stopTimes[details.stopTimes.length - 1]?.distanceAlongTrip ?? 0,
     };
   }
 
@@ -422,19 +340,4 @@ export function frequencyRun(
   const last = Math.ceil((window.endTime - window.startTime) / window.headwaySecs) - 1;
   const k = Math.min(last, Math.max(0, Math.floor((atSecs - window.startTime) / window.headwaySecs)));
   return { window, runStart: window.startTime + k * window.headwaySecs };
-}
-
-function boundsOf(model: TransitModel) {
-  const d = model.data;
-  const b = { minLat: Infinity, maxLat: -Infinity, minLon: Infinity, maxLon: -Infinity };
-  for (let i = 0; i < d.stopIds.length; i++) {
-    const lat = d.stopLats[i]!;
-    const lon = d.stopLons[i]!;
-    if (Number.isNaN(lat) || Number.isNaN(lon)) continue;
-    b.minLat = Math.min(b.minLat, lat);
-    b.maxLat = Math.max(b.maxLat, lat);
-    b.minLon = Math.min(b.minLon, lon);
-    b.maxLon = Math.max(b.maxLon, lon);
-  }
-  return b;
 }

@@ -1,6 +1,11 @@
-import { readBoolean, readInteger, readPath, readText, SettingsError } from '../config.js';
-
-type Env = Record<string, string | undefined>;
+import {
+  type Env,
+  readBoolean,
+  readInteger,
+  readPath,
+  readText,
+  SettingsError,
+} from '../settings/readers.js';
 
 /** The transit data service's settings. */
 export interface TransitSettings {

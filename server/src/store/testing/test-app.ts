@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../app.js';
 import { loadSettings, type RiderSettings } from '../../config.js';
-import type { LogDestination } from '../../logging.js';
+import type { LogDestination } from '../../http/logging.js';
 import type { TransitQueries } from '../../transit/queries.js';
 import type { RiderStore } from '../store.js';
 

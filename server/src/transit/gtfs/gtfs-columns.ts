@@ -17,11 +17,11 @@ export type ColumnType =
   | 'timezone';
 
 export interface ColumnSpec {
-  name: string;
-  type: ColumnType;
-  required: boolean;
-  min?: number;
-  max?: number;
+  readonly name: string;
+  readonly type: ColumnType;
+  readonly required: boolean;
+  readonly min?: number;
+  readonly max?: number;
 }
 
 export interface FileSpec {
@@ -31,17 +31,29 @@ export interface FileSpec {
   columns: readonly ColumnSpec[];
 }
 
-const req = (name: string, type: ColumnType, min?: number, max?: number): ColumnSpec => ({
+/** A column every row gives a value in; its names and types stay literal, for the row types below. */
+const req = <const N extends string, const T extends ColumnType>(
+  name: N,
+  type: T,
+  min?: number,
+  max?: number,
+) => ({
   name,
   type,
-  required: true,
+  required: true as const,
   min,
   max,
 });
-const opt = (name: string, type: ColumnType, min?: number, max?: number): ColumnSpec => ({
+/** A column that may be absent or empty. */
+const opt = <const N extends string, const T extends ColumnType>(
+  name: N,
+  type: T,
+  min?: number,
+  max?: number,
+) => ({
   name,
   type,
-  required: false,
+  required: false as const,
   min,
   max,
 });
@@ -181,11 +193,16 @@ export const FEED_INFO = {
   ],
 } as const satisfies FileSpec;
 
-/** Column positions of a declaration, by name, so callers read `row[col.stop_lat]`. */
-export type ColumnIndex<S extends FileSpec> = { [K in S['columns'][number]['name']]: number };
+/** What a value of a column type reads as: seconds, days and numbers as numbers, the rest as text. */
+export type ValueOf<T extends ColumnType> = T extends 'integer' | 'float' | 'time' | 'date' ? number : string;
 
-export function columnIndex<S extends FileSpec>(spec: S): ColumnIndex<S> {
-  const index: Record<string, number> = {};
-  spec.columns.forEach((c, i) => (index[c.name] = i));
-  return index as ColumnIndex<S>;
-}
+/**
+ * A row of a file as its declaration reads it: one field per declared column, of the column's
+ * type, null where an optional value is empty or its column absent. A name not declared is no
+ * field of the row, so a reader cannot ask for a column the table reader never fills.
+ */
+export type RowOf<S extends FileSpec> = {
+  readonly [C in S['columns'][number] as C['name']]: C['required'] extends true
+    ? ValueOf<C['type']>
+    : ValueOf<C['type']> | null;
+};

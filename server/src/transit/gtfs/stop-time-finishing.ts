@@ -1,6 +1,6 @@
 // The passes that finish the stop times once every feed is read: their order, missing times,
 // distances along the trip and the stops' directions.
-import { distanceMeters } from '../polyline.js';
+import { distanceMeters } from '../../common/earth.js';
 
 /** Sorts order[a..b) by key[order[i]], stably; runs are usually already in order. */
 export function sortRunBy(order: Int32Array, a: number, b: number, key: Int32Array): void {

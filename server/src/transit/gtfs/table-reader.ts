@@ -1,16 +1,24 @@
 import { readCsv } from './csv-lines.js';
-import type { ColumnSpec, FileSpec } from './gtfs-columns.js';
+import type { ColumnSpec, FileSpec, RowOf } from './gtfs-columns.js';
 import type { FeedSource } from './feed-source.js';
 import { DependentRow, type FeedProblems, RowProblem } from './feed-problems.js';
 
 export { FeedError } from './feed-problems.js';
 
 /**
- * A parsed row, one slot per declared column in declaration order: text for text and id columns,
- * numbers for the others, null where the value is empty or the column absent. The same array is
- * reused for every row, so a callback must copy what it keeps.
+ * The row a file's readers see: one getter per declared column over the values of the row being
+ * read. The values sit in one array filled in place for every row (so a callback copies what it
+ * keeps), and each file's rows share one prototype, so reading a column stays as quick as
+ * reading an array slot.
  */
-export type Row = Array<string | number | null>;
+function rowView<S extends FileSpec>(spec: S): { values: Array<string | number | null>; row: RowOf<S> } {
+  const values = new Array<string | number | null>(spec.columns.length).fill(null);
+  const row = {};
+  spec.columns.forEach((c, i) =>
+    Object.defineProperty(row, c.name, { get: () => values[i], enumerable: true }),
+  );
+  return { values, row: row as RowOf<S> };
+}
 
 const knownZones = new Map<string, boolean>();
 
@@ -103,12 +111,12 @@ function checkRange(col: ColumnSpec, v: number): number {
  * left out; onRow raises DependentRow for a row that refers to one left out before. The value of
  * the file's first column (its key, such as stop_id) of each row left out goes to `leftOut`.
  */
-export async function readTable(
+export async function readTable<S extends FileSpec>(
   source: FeedSource,
-  spec: FileSpec,
+  spec: S,
   problems: FeedProblems,
   leftOut: Set<string> | null,
-  onRow: (row: Row, line: number) => void,
+  onRow: (row: RowOf<S>, line: number) => void,
 ): Promise<void> {
   if (!source.has(spec.file)) {
     if (spec.required) {
@@ -119,8 +127,8 @@ export async function readTable(
   }
   const stream = await source.open(spec.file);
   let positions: number[] | null = null;
-  const row: Row = new Array<string | number | null>(spec.columns.length).fill(null);
   const cols = spec.columns;
+  const { values, row } = rowView(spec);
   try {
     reading: for await (const batch of readCsv(stream))
       for (const record of batch) {
@@ -158,11 +166,11 @@ export async function readTable(
               fault = new RowProblem(col.name, 'a required value is empty');
               break;
             }
-            row[i] = null;
+            values[i] = null;
             continue;
           }
           try {
-            row[i] = convert(col, raw);
+            values[i] = convert(col, raw);
           } catch (err) {
             if (!(err instanceof ValueProblem)) throw err;
             fault = new RowProblem(col.name, err.message);

@@ -1,12 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
 import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
-import { buildApp } from '../../app.js';
-import { loadSettings } from '../../config.js';
-import { midtownService, tinyService } from '../testing/feed-fixtures.js';
-import { SIMULATOR_PATH } from '../transit-plugin.js';
+import { tinyService } from '../testing/feed-fixtures.js';
 import { RealtimeConsumer } from './realtime-consumer.js';
-import { simulateTripUpdates } from './delay-simulator.js';
 
 const rt = GtfsRealtimeBindings.transit_realtime;
 const FRI = Date.UTC(2026, 11, 18, 5);
@@ -72,45 +67,5 @@ describe('reading GTFS-realtime trip updates', () => {
       feed([{ id: '1', tripUpdate: { trip: { tripId: 'T1', startDate: '20261218' }, delay: 60 } }], stale),
     );
     expect(service.arrivalsAtStop('T_C', at(8, 0), at(8, 30))[0]!.predicted).toBe(false);
-  });
-});
-
-describe('the demo simulator', () => {
-  const NOW = Date.UTC(2026, 11, 16, 13);
-  let app: FastifyInstance;
-  let url: string;
-  let service: Awaited<ReturnType<typeof midtownService>>['service'];
-
-  beforeAll(async () => {
-    ({ service } = await midtownService(NOW));
-    const settings = loadSettings({ GTFS_RT_SIMULATOR: 'on', LOG_LEVEL: 'silent' });
-    app = await buildApp({ settings: { ...settings, webRoot: null }, transit: service });
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}${SIMULATOR_PATH}`;
-  });
-  afterAll(() => app.close());
-
-  it('publishes repeatable delays for the trips in service, which reach the answers through the consumer', async () => {
-    expect(Buffer.from(simulateTripUpdates(service)).equals(Buffer.from(simulateTripUpdates(service)))).toBe(
-      true,
-    );
-    const consumer = new RealtimeConsumer(url, service, 30_000, quiet);
-    await consumer.pollOnce();
-    expect(service.predictions.size).toBeGreaterThan(50);
-
-    const stop = service.stopsNear(40.7527, -73.9772, 300, 1)[0]!.stop;
-    const soon = service.arrivalsAtStop(stop.id, NOW, NOW + 15 * 60_000);
-    const predicted = soon.filter((a) => a.predicted);
-    expect(predicted.length).toBeGreaterThan(0);
-    for (const a of predicted) {
-      const delay = a.predictedArrivalTime - a.scheduledArrivalTime;
-      expect(Math.abs(delay)).toBeLessThanOrEqual(8 * 60_000);
-    }
-
-    // A failed read keeps what is held.
-    const broken = new RealtimeConsumer(url.replace(SIMULATOR_PATH, '/nothing-here'), service, 30_000, quiet);
-    await broken.pollOnce();
-    expect(service.predictions.size).toBeGreaterThan(50);
   });
 });

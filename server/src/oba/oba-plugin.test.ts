@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { buildApp } from '../app.js';
 import { loadSettings } from '../config.js';
-import { SIMULATOR_TICK_MS, SimulatedFeed } from './realtime/simulated-feed.js';
-import { tinyService } from './testing/feed-fixtures.js';
-import { SIMULATOR_PATH } from './transit-plugin.js';
+import { simulateTripUpdates } from '../transit/realtime/delay-simulator.js';
+import { RealtimeConsumer } from '../transit/realtime/realtime-consumer.js';
+import { SIMULATOR_TICK_MS, SimulatedFeed } from '../transit/realtime/simulated-feed.js';
+import { midtownService, tinyService } from '../transit/testing/feed-fixtures.js';
+import { SIMULATOR_PATH } from './oba-plugin.js';
 
 const NOW = Date.UTC(2026, 11, 18, 13, 2);
 
@@ -60,5 +62,40 @@ describe('the transit routes', () => {
     expect(feed.bytes()).toBe(first);
     clock.now += 1;
     expect(feed.bytes()).not.toBe(first);
+  });
+});
+
+describe('the demo simulator', () => {
+  const RUSH = Date.UTC(2026, 11, 16, 13);
+  const quiet = { info: () => undefined, warn: () => undefined };
+
+  it('publishes repeatable delays, which the server polls from its own feed once it listens', async () => {
+    const { service } = await midtownService(RUSH);
+    expect(Buffer.from(simulateTripUpdates(service)).equals(Buffer.from(simulateTripUpdates(service)))).toBe(
+      true,
+    );
+    const settings = loadSettings({ GTFS_RT_SIMULATOR: 'on', GTFS_FEED_CHECK_SECONDS: '0' });
+    const server = await buildApp({
+      settings: { ...settings, logLevel: 'silent', webRoot: null },
+      transit: service,
+      runTransit: true,
+    });
+    onTestFinished(() => server.close());
+    await server.listen({ host: '127.0.0.1', port: 0 });
+    await vi.waitUntil(() => service.predictions.size > 50, { timeout: 10_000 });
+
+    const stop = service.stopsNear(40.7527, -73.9772, 300, 1)[0]!.stop;
+    const predicted = service.arrivalsAtStop(stop.id, RUSH, RUSH + 15 * 60_000).filter((a) => a.predicted);
+    expect(predicted.length).toBeGreaterThan(0);
+    for (const a of predicted) {
+      expect(Math.abs(a.predictedArrivalTime - a.scheduledArrivalTime)).toBeLessThanOrEqual(8 * 60_000);
+    }
+
+    // A failed read keeps what is held.
+    const address = server.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const broken = new RealtimeConsumer(`http://127.0.0.1:${port}/nothing-here`, service, 30_000, quiet);
+    await broken.pollOnce();
+    expect(service.predictions.size).toBeGreaterThan(50);
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AlarmPush } from '../push/alarm-push.js';
-import type { Delivery, PushTransport } from '../push/transport.js';
+import type { AlarmPush } from './alarm-push.js';
+import type { Delivery, PushTransport } from './transport.js';
 import { openTestStore, storeKinds, type TestStore } from '../store/testing/test-stores.js';
 import { loadFeeds } from '../transit/gtfs/feed-loader.js';
 import { tinyService, TINY_FEED, writeFeed } from '../transit/testing/feed-fixtures.js';

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from './app.js';
-import { loadSettings } from './config.js';
+import { buildApp } from '../app.js';
+import { loadSettings } from '../config.js';
 import { decimalProblem, routesWithNumbers } from './request-rules.js';
-import type { RiderStore } from './store/store.js';
-import { openTestStore, snapshotRows, storeKinds, type TestStore } from './store/testing/test-stores.js';
-import { tinyService } from './transit/testing/feed-fixtures.js';
+import type { RiderStore } from '../store/store.js';
+import { openTestStore, snapshotRows, storeKinds, type TestStore } from '../store/testing/test-stores.js';
+import { tinyService } from '../transit/testing/feed-fixtures.js';
 
 // Friday 2026-12-18, 08:00 in New York: the tiny feed's weekday service runs.
 const NOW = Date.UTC(2026, 11, 18, 13);

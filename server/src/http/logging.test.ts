@@ -1,9 +1,9 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { buildApp } from './app.js';
-import { loadSettings } from './config.js';
+import { buildApp } from '../app.js';
+import { loadSettings } from '../config.js';
 import { redactText, redactUrl } from './logging.js';
-import { openTestStore } from './store/testing/test-stores.js';
-import { tinyService } from './transit/testing/feed-fixtures.js';
+import { openTestStore } from '../store/testing/test-stores.js';
+import { tinyService } from '../transit/testing/feed-fixtures.js';
 
 describe('the log', () => {
   it.each([

@@ -1,8 +1,8 @@
 import { hostname } from 'node:os';
 import { randomBytes } from 'node:crypto';
-import { alarmPush } from '../push/alarm-push.js';
-import { backoffMs, type Delivery, type PushTransport } from '../push/transport.js';
-import { webHashOf } from '../push/web-token.js';
+import { alarmPush } from './alarm-push.js';
+import { backoffMs, type Delivery, type PushTransport } from './transport.js';
+import { webHashOf } from './web-token.js';
 import { keyOf, type WatchedAlarm } from '../store/alarm-delivery-store.js';
 import type { AlarmKey } from '../store/alarm-store.js';
 import type { AlarmOutcome } from '../store/schema.js';

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { querySchema } from '../rider/query-schemas.js';
+import { querySchema } from './query-schemas.js';
 import type { WebPushStore } from '../store/web-push-store.js';
-import type { WebPushStreams } from './web-push-streams.js';
-import { isWebToken, newWebToken, webTokenHash } from './web-token.js';
+import type { WebPushStreams } from '../push/web-push-streams.js';
+import { isWebToken, newWebToken, webTokenHash } from '../push/web-token.js';
 
 export interface WebPushRoutesOptions {
   store: WebPushStore;

@@ -1,11 +1,12 @@
 import cors from '@fastify/cors';
 import type { FastifyPluginAsync } from 'fastify';
-import { AddressLimit } from '../address-limit.js';
-import { obaRefusal, obaRoutes } from '../oba/oba-routes.js';
-import type { BadUrlAnswers } from '../request-rules.js';
-import type { TransitService } from './transit-service.js';
-import type { TransitSettings } from './transit-settings.js';
-import { SimulatedFeed } from './realtime/simulated-feed.js';
+import { AddressLimit } from '../http/address-limit.js';
+import { CompressibleAnswer, sendJsonBytes } from '../http/compression.js';
+import { obaApi, obaRefusal } from './oba-api.js';
+import type { BadUrlAnswers } from '../http/request-rules.js';
+import type { TransitService } from '../transit/transit-service.js';
+import type { TransitSettings } from '../transit/transit-settings.js';
+import { SimulatedFeed } from '../transit/realtime/simulated-feed.js';
 
 export interface TransitPluginOptions {
   transit: TransitService;
@@ -35,7 +36,7 @@ export const transitRoutes: FastifyPluginAsync<TransitPluginOptions> = async (ap
         // Public timetable data behind a key: any web client of the API may read it, the app on a
         // phone (capacitor://localhost) among them.
         await api.register(cors, { origin: '*', methods: ['GET'] });
-        await api.register(obaRoutes, {
+        await api.register(obaApi, {
           transit,
           apiKeys: settings.apiKeys,
           answerCacheMs: settings.answerCacheMs,
@@ -46,6 +47,12 @@ export const transitRoutes: FastifyPluginAsync<TransitPluginOptions> = async (ap
   }
   if (settings.simulator) {
     const feed = new SimulatedFeed(transit);
-    app.get(SIMULATOR_PATH, async (_req, reply) => reply.type('application/x-protobuf').send(feed.bytes()));
+    // Each tick's message is compressed once, for the pollers that take it compressed.
+    let kept: CompressibleAnswer | null = null;
+    app.get(SIMULATOR_PATH, async (req, reply) => {
+      const bytes = feed.bytes();
+      if (kept?.plain !== bytes) kept = new CompressibleAnswer(bytes);
+      return sendJsonBytes(req, reply, kept, 'application/x-protobuf');
+    });
   }
 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SettingsError } from '../config.js';
-import { loadTransitSettings } from './transit-settings.js';
+import { SettingsError } from './readers.js';
+import { loadTransitSettings } from '../transit/transit-settings.js';
 
 describe('transit settings', () => {
   it.each([

@@ -1,6 +1,7 @@
 import { isAbsolute } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadRiderSettings, SettingsError } from '../config.js';
+import { loadRiderSettings } from '../config.js';
+import { SettingsError } from './readers.js';
 
 describe('rider settings', () => {
   it('stores in an SQLite file under the server folder unless DATABASE_URL names PostgreSQL', () => {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { TransitService } from './transit/transit-service.js';
+import type { TransitService } from '../transit/transit-service.js';
 
 export interface HealthOptions {
   transit?: TransitService;

@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { buildApp } from './app.js';
-import { loadSettings, SettingsError } from './config.js';
+import { buildApp } from '../app.js';
+import { loadSettings } from '../config.js';
 
 /** Opens a connection, sends `head` and then one byte of `drip` every `everyMs`; resolves when the server closes it. */
 function slowClient(port: number, head: string, drip: string, everyMs: number) {
@@ -52,16 +52,5 @@ describe('slow clients', () => {
       expect(slow.closedAfterMs).toBeLessThan(4000);
       expect(slow.answer).toMatch(/^HTTP\/1\.1 408 /);
     }
-  });
-
-  it('has settings that are checked', () => {
-    expect(loadSettings({}).http).toEqual({
-      connectionTimeoutMs: 60_000,
-      requestTimeoutMs: 30_000,
-      headersTimeoutMs: 10_000,
-      keepAliveTimeoutMs: 72_000,
-    });
-    expect(() => loadSettings({ HEADERS_TIMEOUT_SECONDS: '40' })).toThrow(SettingsError);
-    expect(() => loadSettings({ REQUEST_TIMEOUT_SECONDS: '0' })).toThrow(/REQUEST_TIMEOUT_SECONDS/);
   });
 });
