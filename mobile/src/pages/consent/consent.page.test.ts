@@ -57,6 +57,21 @@ describe('ConsentPage', () => {
     ]);
   });
 
+  it('keeps the keyboard in the dialog: Tab on Decline goes round to Accept, Shift+Tab back', () => {
+    const element: HTMLElement = render().nativeElement;
+    const [accept, decline] = Array.from(element.querySelectorAll('button'));
+    const tab = (from: HTMLElement, shiftKey: boolean) => {
+      from.focus();
+      const event = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+      from.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect([tab(decline!, false), document.activeElement]).toEqual([true, accept]);
+    expect([tab(accept!, true), document.activeElement]).toEqual([true, decline]);
+    // Between the two buttons the browser moves the focus as usual.
+    expect(tab(accept!, false)).toBe(false);
+  });
+
   it('stores the consent and uncovers the home screen on Accept', async () => {
     render().componentInstance.accept();
     await settle();

@@ -1,4 +1,5 @@
-import { Component, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { Component, ElementRef, HostListener, inject } from '@angular/core';
 import { IonContent, ModalController } from '@ionic/angular/standalone';
 import { deployment } from '../../deployments/active';
 import { ALERTS } from '../../platform/alerts.port';
@@ -74,8 +75,36 @@ export class ConsentPage {
   private readonly device = inject(DEVICE);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly logger = inject(LogService);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly document = inject(DOCUMENT);
 
   readonly paragraphs = consentParagraphs(deployment.consentTerms);
+
+  /**
+   * The keyboard stays in the dialog: Tab on its last button goes round to the first, Shift+Tab
+   * on the first (or on the dialog itself) to the last. The screen behind is out of reach while
+   * the terms are shown, so a focus let out of the dialog would find nothing to come back to.
+   */
+  @HostListener('document:keydown', ['$event'])
+  keepFocusInDialog(event: KeyboardEvent): void {
+    if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+    const buttons = Array.from(this.host.nativeElement.querySelectorAll<HTMLElement>('.choices button'));
+    const [first, last] = [buttons[0], buttons[buttons.length - 1]];
+    if (!first || !last) return;
+    const focused = this.document.activeElement;
+    const onDialog =
+      !!focused && !this.host.nativeElement.contains(focused) && focused.contains(this.host.nativeElement);
+    const target = event.shiftKey
+      ? focused === first || onDialog
+        ? last
+        : null
+      : focused === last
+        ? first
+        : null;
+    if (!target) return;
+    event.preventDefault();
+    target.focus();
+  }
 
   accept(): void {
     storeConsent(this.store, (error) => this.logger.log('the consent could not be stored:', error));

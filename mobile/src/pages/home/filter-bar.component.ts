@@ -1,13 +1,15 @@
-import { Component, input, output } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { Component, ElementRef, Injector, afterNextRender, inject, input, output } from '@angular/core';
 import type { NearbyRoute } from '../../services/transit/transit-records';
 import type { DirectionLook } from './filter-rules';
-import { routeFilterClass } from './filter-rules';
+import { optionAfterKey, routeFilterClass } from './filter-rules';
 import { LABELS } from './home-labels';
 
 /**
  * The strip of filter controls under the header: IN and OUT inside the service area, then the
  * nearby favourite routes (pressed) and the other nearby routes, in one row that scrolls sideways.
- * The row is a list box of options, each option's selected state being its pressed state.
+ * The row is a list box of options, each option's selected state being its pressed state. As in
+ * any list box, the arrow keys move the focus along the options, Home and End to the ends.
  */
 @Component({
   selector: 'app-filter-bar',
@@ -15,6 +17,7 @@ import { LABELS } from './home-labels';
     id: 'route_filter',
     role: 'complementary',
     'aria-label': 'Route filters',
+    '(keydown)': 'onKeydown($event)',
   },
   template: `
     @if (showJumpControls()) {
@@ -59,8 +62,9 @@ import { LABELS } from './home-labels';
           role="option"
           class="filter-control route"
           [class]="routeClass(route)"
+          [attr.data-route-id]="route.routeId"
           aria-selected="true"
-          (click)="unSelectRoute.emit(route)"
+          (click)="choose(route, true)"
         >
           {{ route.routeShortName }}
         </button>
@@ -70,8 +74,9 @@ import { LABELS } from './home-labels';
           type="button"
           role="option"
           class="filter-control route"
+          [attr.data-route-id]="route.routeId"
           aria-selected="false"
-          (click)="selectRoute.emit(route)"
+          (click)="choose(route, false)"
         >
           {{ route.routeShortName }}
         </button>
@@ -110,7 +115,45 @@ export class FilterBarComponent {
     return LABELS;
   }
 
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly document = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
+
   protected routeClass(route: NearbyRoute): string {
     return routeFilterClass(route);
+  }
+
+  /**
+   * A route chosen or dropped moves to the other group of options, drawn anew; an option that had
+   * the focus keeps it in its new place.
+   */
+  protected choose(route: NearbyRoute, selected: boolean): void {
+    const focused = this.document.activeElement;
+    const hadFocus = focused instanceof HTMLElement && focused.dataset['routeId'] === route.routeId;
+    if (selected) this.unSelectRoute.emit(route);
+    else this.selectRoute.emit(route);
+    if (!hadFocus) return;
+    afterNextRender(
+      {
+        read: () =>
+          this.options()
+            .find((option) => option.dataset['routeId'] === route.routeId)
+            ?.focus(),
+      },
+      { injector: this.injector },
+    );
+  }
+
+  protected onKeydown(event: KeyboardEvent): void {
+    const options = this.options();
+    const at = options.indexOf(event.target as HTMLElement);
+    const next = optionAfterKey(at, options.length, event.key);
+    if (next === undefined || at < 0) return;
+    event.preventDefault();
+    options[next]?.focus();
+  }
+
+  private options(): HTMLElement[] {
+    return Array.from(this.host.nativeElement.querySelectorAll<HTMLElement>('[role="option"]'));
   }
 }

@@ -3,6 +3,7 @@ import type { SelectedRoute } from '../../services/rider/rider-records';
 import {
   type FilterState,
   directionPreset,
+  optionAfterKey,
   routeFilterClass,
   shouldDisplay,
   splitNearbyRoutes,
@@ -110,5 +111,21 @@ describe('the filter rules', () => {
     expect(routeFilterClass({ selector: 'system' })).toBe('system-selected');
     expect(routeFilterClass({ selector: 'user' })).toBe('user-selected');
     expect(routeFilterClass({})).toBe('user-selected');
+  });
+});
+
+describe('optionAfterKey', () => {
+  it.each([
+    ['ArrowRight', 1, 2],
+    ['ArrowDown', 1, 2],
+    ['ArrowRight', 4, 4],
+    ['ArrowLeft', 1, 0],
+    ['ArrowUp', 0, 0],
+    ['Home', 3, 0],
+    ['End', 1, 4],
+    ['Enter', 1, undefined],
+    ['a', 1, undefined],
+  ])('%s from option %i of five moves to %s', (key, at, next) => {
+    expect(optionAfterKey(at, 5, key)).toBe(next);
   });
 });

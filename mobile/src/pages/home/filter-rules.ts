@@ -98,3 +98,24 @@ export function splitNearbyRoutes(
     nearbyRoutes: sortRoutes(nearbyRoutes, order),
   };
 }
+
+/**
+ * The option a key moves to in a list box of `count` options, from the one at `at`: the arrows
+ * step without wrapping around, Home and End go to the ends. Other keys move nowhere.
+ */
+export function optionAfterKey(at: number, count: number, key: string): number | undefined {
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowDown':
+      return Math.min(at + 1, count - 1);
+    case 'ArrowLeft':
+    case 'ArrowUp':
+      return Math.max(at - 1, 0);
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return undefined;
+  }
+}

@@ -596,6 +596,10 @@ describe('HomePage', () => {
       expect(element.querySelector('.location-bar')).not.toBeNull();
       expect(element.querySelector('[role="main"]')).not.toBeNull();
       expect(focus).toHaveBeenCalledWith(element.querySelector('#search-input-container'));
+      // Re-centring on the rider closes a panel that is not open: the focus stays on the control.
+      focus.mockClear();
+      page.centerOnUserLocation();
+      expect(focus).not.toHaveBeenCalled();
     });
 
     it('re-centres on the rider from the location bar and reports the closest stop, or null', async () => {

@@ -1,4 +1,15 @@
-import { AfterViewInit, Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  Injector,
+  OnDestroy,
+  OnInit,
+  ViewChild,
+  afterNextRender,
+  inject,
+} from '@angular/core';
 import {
   IonContent,
   IonHeader,
@@ -63,6 +74,7 @@ import {
   splitNearbyRoutes,
   toggledLook,
 } from './filter-rules';
+import { HomeFocus } from './home-focus';
 import { HOME_MAP, type HomeMapHost } from './home-map';
 import { HomeMapController } from './home-map.controller';
 import { SearchPanelComponent } from './search-panel.component';
@@ -134,6 +146,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
   private readonly nav = inject(IonNav, { optional: true });
   private readonly platform = inject(Platform);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly document = inject(DOCUMENT);
   private readonly scrollReporter = inject(ScrollReporter);
   private readonly logger = inject(LogService);
   /** The map, drawn in the element "map"; every call does nothing until a map exists. */
@@ -181,6 +194,8 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
   closestStop: NearbyStop | undefined;
   closestStopText = '';
   searchSuggestionsHeight = 0;
+  /** The focus is in the search field or on its cancel button. */
+  protected searchFieldFocused = false;
 
   @ViewChild(IonContent) private content?: IonContent;
   @ViewChild(IonSearchbar) private searchbar?: IonSearchbar;
@@ -196,6 +211,12 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
   /** The stop last handed to the stop screen, whose star may come back from there. */
   private lastShownStop: NearbyStop | undefined;
   private destroyed = false;
+  private readonly injector = inject(Injector);
+  private readonly focus = new HomeFocus(this.host.nativeElement, this.document, (run) =>
+    afterNextRender({ read: run }, { injector: this.injector }),
+  );
+  /** The screen has been shown once; a later entering is a return from a screen opened here. */
+  private entered = false;
   /** The last screen being opened, after which the next one is pushed. */
   private opening: Promise<void> = Promise.resolve();
   private screensFetched = false;
@@ -275,6 +296,8 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
   /** Entering the screen, its first display included: refresh, then apply a star set on the stop screen. */
   ionViewDidEnter(): void {
     this.update();
+    if (this.entered) this.focusOnReturn();
+    this.entered = true;
     if (this.favStopsService.toggledInStopPage) {
       this.favStopsService.toggledInStopPage = false;
       const stopId = this.favStopsService.toggledStopId;
@@ -282,6 +305,18 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
       if (this.selectedStopSet.has(stopId)) this.unselectStop(stopId);
       else this.selectStop(stopId);
     }
+  }
+
+  /**
+   * Back from a screen opened here, the focus returns to what opened it, once the star brought
+   * back has been drawn; when that is gone, to the search area, where the screen starts.
+   */
+  private focusOnReturn(): void {
+    this.focus.returnToOpener(() => this.focusSearchArea());
+  }
+
+  private focusSearchArea(): void {
+    this.voiceOverService.setVoiceOverFocus(this.element('#search-input-container'));
   }
 
   /** Refresh for the current view point; the closest stop always follows the rider. */
@@ -426,7 +461,12 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
         component: ConsentPage,
         htmlAttributes: { 'aria-label': 'Terms and Conditions' },
       });
-      void modal.onDidDismiss().then(() => (this.ariaHidden = false));
+      void modal.onDidDismiss().then(() => {
+        this.ariaHidden = false;
+        // The focus the start-up gave the search area fell on a screen hidden behind the terms;
+        // uncovered, the screen takes it now, rather than leave it on the page once the terms go.
+        if (!this.destroyed) this.focusSearchArea();
+      });
       await modal.present();
     } catch (error) {
       this.ariaHidden = false;
@@ -462,6 +502,18 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
   /** A row keeps its element while its stop, route and direction stay, so a focused row keeps the focus. */
   rowKey(schedule: Schedule): string {
     return `${schedule.stopId}|${schedule.routeId}|${schedule.directionId}`;
+  }
+
+  /**
+   * A star pressed on a row: the stop's rows move to the other section, and a star that had the
+   * focus keeps it in the row's new place.
+   */
+  onRowStar(schedule: Schedule, starred: boolean): void {
+    const hadFocus = !!this.focus.focused()?.closest('.star');
+    if (starred) this.unselectStop(schedule.stopId);
+    else this.selectStop(schedule.stopId);
+    if (hadFocus)
+      this.focus.focusAfterRedraw(`app-arrival-row[data-row="${CSS.escape(this.rowKey(schedule))}"] .star`);
   }
 
   showDests(schedule: Schedule): void {
@@ -797,15 +849,43 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
     return [...this.selectedStopSet.values()];
   }
 
+  /**
+   * Closes the panel. Where it was open, the focus goes back to the search area: for the screen
+   * reader always, and for the keyboard when the focus was in the panel, which goes with it.
+   */
   turnOffSearch(): void {
+    const wasOpen = this.searchToggle;
+    const focusInPanel = this.focus.focusInPanel();
+    this.closeSearch();
+    if (!wasOpen) return;
+    if (this.voiceOverEnabled) this.focusSearchArea();
+    else if (focusInPanel) this.element('#search-input-container')?.focus();
+  }
+
+  private closeSearch(): void {
     if (this.is_ios) this.cancelButtonClass = 'hideCancelButton';
     this.searchToggle = false;
     this.searchQuery = '';
     // A prediction still on its way belongs to a text that is gone.
     this.predictions.drop();
     this.autocompleteResults = [];
-    if (this.voiceOverEnabled)
-      this.voiceOverService.setVoiceOverFocus(this.element('#search-input-container'));
+  }
+
+  /**
+   * Tab out of the search field and its suggestions leaves the search. The field opens the panel
+   * as it gains the focus, and the panel takes everything else off the screen, so without this the
+   * keyboard could never get past the field. The panel closes, and going forward the focus goes on
+   * to the location bar, the control after the field.
+   */
+  onHeaderKeydown(event: KeyboardEvent): void {
+    if (event.key !== 'Tab' || !this.searchToggle || event.altKey || event.ctrlKey || event.metaKey) return;
+    const forward = !event.shiftKey;
+    // The browser moves the focus once the key's handlers have run.
+    this.later(0, () => {
+      if (!this.searchToggle || !this.focus.leftSearchArea()) return;
+      this.closeSearch();
+      if (forward) this.focus.focusAfterRedraw('.location-bar');
+    });
   }
 
   /** With a map, the map moves and its rest re-centres the list; without one, the list moves at once. */
@@ -823,10 +903,20 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
     );
   }
 
-  /** On iOS the cancel button follows the panel; elsewhere it shows while the field has the focus. */
+  /**
+   * On iOS the cancel button follows the panel; elsewhere it shows while the field has the focus,
+   * and also while the button itself has it: Tab from the field moves the focus onto the button,
+   * which would otherwise vanish under the keyboard's focus and drop it.
+   */
   cancelButtonMode(): 'always' | 'focus' | 'never' {
-    if (!this.is_ios) return 'focus';
+    if (!this.is_ios) return this.searchFieldFocused ? 'always' : 'never';
     return this.cancelButtonClass === 'showCancelButton' ? 'always' : 'never';
+  }
+
+  onSearchFieldFocus(event: FocusEvent): void {
+    const field = event.currentTarget as HTMLElement;
+    if (event.type === 'focusin') this.searchFieldFocused = true;
+    else this.searchFieldFocused = event.relatedTarget instanceof Node && field.contains(event.relatedTarget);
   }
 
   // ---- Helpers ----
@@ -867,6 +957,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
    * order of the taps, whichever code comes first.
    */
   private open(screen: ScreenLoader, params: Record<string, unknown>): void {
+    this.focus.rememberOpener();
     this.opening = this.opening
       .then(screen)
       .then((component) => this.nav?.push(component, params, this.nav_opts))

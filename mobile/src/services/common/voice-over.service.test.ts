@@ -64,6 +64,20 @@ describe('VoiceOverService.setVoiceOverFocus', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it.each(['keydown', 'pointerdown'])('stops giving the focus back once the rider moves on (%s)', (type) => {
+    const focus = vi.spyOn(header, 'focus');
+    voiceOver.setVoiceOverFocus(header);
+    vi.advanceTimersByTime(100);
+    document.body.dispatchEvent(new Event(type, { bubbles: true }));
+    vi.advanceTimersByTime(1000);
+    expect(focus).toHaveBeenCalledTimes(5);
+    expect(vi.getTimerCount()).toBe(0);
+    // Nor does a later series hear the old one's listener.
+    voiceOver.setVoiceOverFocus(header);
+    vi.advanceTimersByTime(1000);
+    expect(focus).toHaveBeenCalledTimes(25);
+  });
+
   it.each([
     ['no element with that id', () => document.getElementById('search-input-container')],
     ['no element with that class', () => document.querySelector('.title')],
