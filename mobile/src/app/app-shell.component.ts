@@ -1,7 +1,9 @@
-import { Component, inject, viewChild } from '@angular/core';
+import { Component, ElementRef, NgZone, inject, viewChild } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular/standalone';
 import { HomePage } from '../pages/home/home.page';
 import { DEVICE } from '../platform/device.port';
+import { MotionPreference } from '../platform/reduced-motion';
+import { revealFocus } from '../services/common/reveal-focus';
 import { PageStack, type ShownScreen } from './page-stack';
 import { shellProviders } from './shell-providers';
 import { StartUp } from './start-up';
@@ -16,7 +18,11 @@ import { StartUp } from './start-up';
   providers: shellProviders,
   template: `
     <ion-app (ionModalDidPresent)="modalPresented($event)" (ionModalDidDismiss)="modalDismissed($event)">
-      <ion-nav [root]="rootPage" (ionNavDidChange)="stackChanged($event)"></ion-nav>
+      <ion-nav
+        [root]="rootPage"
+        [animated]="!motion.reduced"
+        (ionNavDidChange)="stackChanged($event)"
+      ></ion-nav>
     </ion-app>
   `,
 })
@@ -25,6 +31,7 @@ export class AppShell {
   private readonly nav = viewChild.required(IonNav);
   private readonly pageStack = inject(PageStack);
   private readonly startUp = inject(StartUp);
+  protected readonly motion = inject(MotionPreference);
 
   constructor() {
     // Set here, not as a field initializer: the unit-test bundler leaves an imported name in a
@@ -32,6 +39,9 @@ export class AppShell {
     this.rootPage = HomePage;
     const device = inject(DEVICE);
     device.fixViewScale();
+    // What the keyboard focuses, on any screen, is kept in sight; nothing is redrawn for it.
+    const root = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    inject(NgZone).runOutsideAngular(() => root.addEventListener('focusin', revealFocus));
     void device.ready().then(() => this.startUp.run(this.nav()));
   }
 

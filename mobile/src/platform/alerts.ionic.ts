@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/standalone';
+import { MotionPreference } from './reduced-motion';
 import type { AlertHandle, AlertOptions, AlertsPort } from './alerts.port';
 
 /**
@@ -9,9 +10,11 @@ import type { AlertHandle, AlertOptions, AlertsPort } from './alerts.port';
 @Injectable()
 export class IonicAlerts implements AlertsPort {
   private readonly controller = inject(AlertController);
+  private readonly motion = inject(MotionPreference);
 
   async present(options: AlertOptions): Promise<AlertHandle> {
     const alert = await this.controller.create({
+      animated: !this.motion.reduced,
       header: options.header,
       subHeader: options.subHeader,
       message: options.message,

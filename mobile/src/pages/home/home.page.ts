@@ -26,6 +26,7 @@ import { arrowDown, arrowUp, locate } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { AppConfig } from '../../app/app-config';
 import { DeviceIdentity } from '../../app/device-identity';
+import { MotionPreference } from '../../platform/reduced-motion';
 import { ALERTS } from '../../platform/alerts.port';
 import { EVENT_BUS } from '../../platform/event-bus.port';
 import { GEOLOCATION } from '../../platform/geolocation.port';
@@ -143,6 +144,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
   private readonly keyboard = inject(KEYBOARD);
   private readonly eventBus = inject(EVENT_BUS);
   private readonly modalController = inject(ModalController);
+  private readonly motion = inject(MotionPreference);
   private readonly nav = inject(IonNav, { optional: true });
   private readonly platform = inject(Platform);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
@@ -460,6 +462,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
       const modal = await this.modalController.create({
         component: ConsentPage,
         htmlAttributes: { 'aria-label': 'Terms and Conditions' },
+        animated: !this.motion.reduced,
       });
       void modal.onDidDismiss().then(() => {
         this.ariaHidden = false;
@@ -960,7 +963,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
     this.focus.rememberOpener();
     this.opening = this.opening
       .then(screen)
-      .then((component) => this.nav?.push(component, params, this.nav_opts))
+      .then((component) => this.nav?.push(component, params, this.motion.transition(this.nav_opts)))
       .then(
         () => undefined,
         (error: unknown) => this.logger.log('a screen could not be opened:', error),

@@ -108,9 +108,10 @@ import type { NearbyStop } from '../../services/transit/transit-records';
     .search-entry:active {
       background: var(--ion-color-step-100, #e6e6e6);
     }
+    /* The entries fill the list's width: their ring is drawn inside them. */
     .search-entry:focus-visible {
-      outline: 2px solid var(--ion-color-primary, #0b4f9c);
-      outline-offset: -2px;
+      outline: 3px solid #1a1a1a;
+      outline-offset: -3px;
     }
     .search-title {
       box-sizing: border-box;
@@ -118,7 +119,7 @@ import type { NearbyStop } from '../../services/transit/transit-records';
       padding: 0 16px;
       color: var(--ion-color-step-850, #262626);
       font-weight: 600;
-      font-size: 15px;
+      font-size: 0.9375rem;
       line-height: 1.3;
     }
     /* Android: an item divider, a grey band with a line under it. */
@@ -135,7 +136,7 @@ import type { NearbyStop } from '../../services/transit/transit-records';
       padding-bottom: 6px;
     }
     .search-item {
-      font-size: 16px;
+      font-size: 1rem;
       white-space: normal;
     }
     .location-icon,

@@ -26,6 +26,7 @@ import { failureLine } from '../../services/transit/request-conventions';
 import type { NearbyStop, Schedule } from '../../services/transit/transit-records';
 import { DIRECTIONS } from '../../platform/directions.port';
 import { MAP_VIEW } from '../../platform/map-view.port';
+import { MotionPreference } from '../../platform/reduced-motion';
 import { RouteSchedulePage } from '../route-schedule/route-schedule.page';
 import * as table from './routes-table';
 import { StopMapController, type WalkingOutcome } from './stop-map.controller';
@@ -79,6 +80,7 @@ export class StopPage implements OnInit, OnDestroy {
   private readonly voiceOverService = inject(VoiceOverService);
   private readonly logger = inject(LogService);
   private readonly nav = inject(IonNav);
+  private readonly motion = inject(MotionPreference);
   private readonly stopMap = new StopMapController(
     inject(MAP_VIEW),
     inject(DIRECTIONS),
@@ -147,7 +149,11 @@ export class StopPage implements OnInit, OnDestroy {
       trip_id: record.tripId,
       user_id: null,
     });
-    void this.nav.push(RouteSchedulePage, { schedule: record, config: this.config }, this.nav_opts);
+    void this.nav.push(
+      RouteSchedulePage,
+      { schedule: record, config: this.config },
+      this.motion.transition(this.nav_opts),
+    );
   }
 
   getLocation(): void {
