@@ -143,6 +143,11 @@ export async function walkFocus(page: Page, key: 'Tab' | 'Shift+Tab', count: num
   let first: string | undefined;
   for (let step = 0; step < count; step++) {
     await page.keyboard.press(key);
+    // What the key sets going (a panel closing, a bar marked as focused) is drawn in the next frames.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    await page.waitForTimeout(50);
     const stop = await page.evaluate(measureFocus);
     if (!stop) break;
     if (stop.name === first) break;

@@ -6,6 +6,8 @@ import type { AlertHandle, AlertOptions, AlertsPort } from './alerts.port';
 /**
  * Alerts through the screen framework's alert controller. Closing an alert without a button (a tap
  * outside it, the back control) runs the handler of its "cancel" button, as the controller does.
+ * Each button is named by its text as given: the Android look draws button texts in capitals,
+ * and the browser would pass the capitals on to the screen reader ("CANCEL").
  */
 @Injectable()
 export class IonicAlerts implements AlertsPort {
@@ -21,6 +23,7 @@ export class IonicAlerts implements AlertsPort {
       buttons: options.buttons.map((button) => ({
         text: button.text,
         role: button.role,
+        htmlAttributes: { 'aria-label': button.text },
         // Our handlers never keep an alert open, so their result is not passed on.
         handler: button.handler
           ? () => {

@@ -1,3 +1,5 @@
+import { tabStops } from './tab-stops';
+
 /**
  * Where the keyboard focus goes on the home screen when what holds it is redrawn or taken away:
  * a star whose row moves to the other section, a route filter that moves among the chosen ones,
@@ -33,6 +35,15 @@ export class HomeFocus {
    */
   leftSearchArea(): boolean {
     return !this.document.hasFocus() || !this.inSearchArea(this.document.activeElement);
+  }
+
+  /**
+   * Whether a Tab from `element` would leave the search field and its suggestions: it is the last
+   * place there that the Tab key stops at.
+   */
+  lastInSearchArea(element: Element | null): boolean {
+    const stops = tabStops(this.host).filter((stop) => this.inSearchArea(stop));
+    return !!element && stops.at(-1) === element;
   }
 
   /** Whether the focus lies in the suggestion panel, which goes when the search closes. */

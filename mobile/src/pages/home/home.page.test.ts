@@ -25,6 +25,7 @@ import type { Schedule } from '../../services/transit/transit-records';
 import { VELVORIN } from '../../services/testing/request-test-bed';
 import { HomePage } from './home.page';
 import { arrival } from './testing/home-fixtures';
+import { tabStops } from './tab-stops';
 
 const HERE = { lat: 40.75382, lon: -73.98063 };
 const written = { data: [{ rowsAffected: 1 }] };
@@ -721,6 +722,26 @@ describe('HomePage', () => {
       expect(places.detailsCalls.map((c) => c.placeId)).toEqual(details ? [timesSquare.placeId] : []);
       expect(TestBed.inject(FakeKeyboard).hideRequests).toBe(1);
       expect(page.searchToggle).toBe(false);
+    });
+
+    it('Tab from the last place of the open search closes it and hands the focus to the location bar', async () => {
+      await openPanel();
+      fixture.detectChanges();
+      await settle();
+      const element: HTMLElement = fixture.nativeElement;
+      const header = element.querySelector('ion-header')!;
+      const last = tabStops(element)
+        .filter((stop) => !!stop.closest('#search-input-container, app-search-panel'))
+        .at(-1) as HTMLElement;
+      expect(header.contains(last)).toBe(true);
+      last.focus();
+      const tab = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+      last.dispatchEvent(tab);
+      // Held: the browser would take the focus out of the page, beyond the reach of the screen.
+      expect([tab.defaultPrevented, page.searchToggle]).toEqual([true, false]);
+      fixture.detectChanges();
+      await settle();
+      expect(document.activeElement).toBe(element.querySelector('.location-bar'));
     });
 
     it('choosing a place moves the list there, puts it first among recent searches and writes it', async () => {

@@ -883,6 +883,14 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
   onHeaderKeydown(event: KeyboardEvent): void {
     if (event.key !== 'Tab' || !this.searchToggle || event.altKey || event.ctrlKey || event.metaKey) return;
     const forward = !event.shiftKey;
+    // Forward from the last place: the focus would leave the page for the browser's own controls,
+    // from where it cannot be called back. The panel closes first, and the location bar takes it.
+    if (forward && this.focus.lastInSearchArea(event.target as Element)) {
+      event.preventDefault();
+      this.closeSearch();
+      this.focus.focusAfterRedraw('.location-bar');
+      return;
+    }
     // The browser moves the focus once the key's handlers have run.
     this.later(0, () => {
       if (!this.searchToggle || !this.focus.leftSearchArea()) return;
