@@ -118,7 +118,7 @@ for (const setting of SETTINGS) {
       await expect(page.getByRole('button', { name: 'Times Square' }).first()).toBeVisible();
       expect(await screenFaults(page, setting, 'home-search')).toEqual([]);
       const panelStops = await walkThere(page, 6);
-      expect(panelStops.some((stop) => stop.name.startsWith('ion-item'))).toBe(true);
+      expect(panelStops.some((stop) => stop.name.startsWith('button.search-entry'))).toBe(true);
       expect(focusFaults(panelStops)).toEqual([]);
     });
 
@@ -150,7 +150,7 @@ for (const setting of SETTINGS) {
       await expect(currentStopRow(page)).toBeVisible();
       await settle(page);
       expect(await screenFaults(page, setting, 'trip')).toEqual([]);
-      await page.locator('app-route-schedule ion-back-button').focus();
+      await page.locator('app-route-schedule app-back-button ion-button').focus();
       const tripStops = await walkThere(page, 20);
       expect(tripStops.some((stop) => stop.name.includes('"Toggle Alarm"'))).toBe(true);
       expect(focusFaults(tripStops)).toEqual([]);
@@ -166,11 +166,11 @@ for (const setting of SETTINGS) {
       await expect(page.locator('app-route-schedule')).toHaveCount(0);
       const again = await homeRowOf(page, [schedule]);
       await rowLinks(again.row).stop.click();
-      await expect(page.locator('app-stop ion-progress-bar')).toHaveCount(0);
+      await expect(page.locator('app-stop app-loading-bar')).toHaveCount(0);
       await expect(page.locator('app-stop .leaflet-tile-loaded').first()).toBeVisible();
       await settle(page);
       expect(await screenFaults(page, setting, 'stop')).toEqual([]);
-      await page.locator('app-stop ion-back-button').focus();
+      await page.locator('app-stop app-back-button ion-button').focus();
       const stopStops = await walkThere(page, 8);
       expect(stopStops.some((stop) => stop.name.includes('"Mark as favorite"'))).toBe(true);
       expect(focusFaults(stopStops)).toEqual([]);

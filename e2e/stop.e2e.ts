@@ -35,7 +35,7 @@ test.describe('the stop screen', () => {
     const dashes = screen.locator('.stop-map .leaflet-overlay-pane path[stroke-dasharray]');
     await expect(dashes.first()).toBeAttached();
     await expect(dashes.last()).toHaveAttribute('stroke', '#1E99F7');
-    await expect(screen.locator('ion-progress-bar')).toHaveCount(0);
+    await expect(screen.locator('app-loading-bar')).toHaveCount(0);
     expect(await axeViolations(page)).toEqual([]);
 
     const star = screen.getByRole('button', { name: 'Mark as favorite' });

@@ -29,6 +29,8 @@ export interface OpenOptions {
   clock?: 'running' | 'fixed';
   /** The path to open (default "/"). */
   path?: string;
+  /** Scripts to run in every document after the clock is in place (a spy on its timers, say). */
+  initScripts?: string[];
 }
 
 /** The server's current time, in milliseconds since the epoch. */
@@ -44,7 +46,8 @@ const traffic = new WeakMap<Page, { pending: Set<unknown>; lastChange: number }>
 /** The web build's push stream stays open as long as the app runs; it is no traffic to wait for. */
 const isPushStream = (url: string) => url.includes('/WebPushStreamServlet');
 
-function watchTraffic(page: Page): void {
+/** Keeps count of a page's requests for `networkSettled`; `openApp` does it for the pages it opens. */
+export function watchTraffic(page: Page): void {
   if (traffic.has(page)) return;
   const state = { pending: new Set<unknown>(), lastChange: Date.now() };
   traffic.set(page, state);
@@ -66,7 +69,7 @@ function watchTraffic(page: Page): void {
  */
 export async function networkSettled(page: Page, quietMs = 500, timeoutMs = 30_000): Promise<void> {
   const state = traffic.get(page);
-  if (!state) throw new Error('networkSettled needs a page opened with openApp');
+  if (!state) throw new Error('networkSettled needs a page opened with openApp, or watched');
   const until = Date.now() + timeoutMs;
   while (state.pending.size > 0 || Date.now() - state.lastChange < quietMs) {
     if (Date.now() > until)
@@ -92,6 +95,7 @@ export async function openApp(page: Page, options: OpenOptions = {}): Promise<{ 
   const now = await serverTime(page.request);
   if (options.clock === 'fixed') await page.clock.setFixedTime(now);
   else await page.clock.install({ time: now });
+  for (const content of options.initScripts ?? []) await page.addInitScript({ content });
   await page.goto(options.path ?? '/');
   return { now };
 }

@@ -110,6 +110,9 @@ export class WebStreamPush implements PushPort {
     const res = await this.fetch(this.urls.generateVelvorinUrl('WebPushStreamServlet', {}), {
       headers,
       cache: 'no-store',
+      // Background traffic that stays open: it must not hold back the screen's own requests, and
+      // tools that wait for a page's important requests to end must not wait for it.
+      priority: 'low',
     });
     if (res.status === 401) return 'unknown';
     if (!res.ok || !res.body) throw new Error(`WebPushStreamServlet answered ${res.status}`);

@@ -1,7 +1,5 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, input, output, inject } from '@angular/core';
-import { IonIcon } from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { radioOutline, star, starOutline } from 'ionicons/icons';
 import { StringUtilityService } from '../../services/common/string-utility.service';
 import { TimeUtilityService, type ArrivalTimes } from '../../services/common/time-utility.service';
 import type { Schedule } from '../../services/transit/transit-records';
@@ -22,7 +20,7 @@ import {
  */
 @Component({
   selector: 'app-arrival-row',
-  imports: [IonIcon],
+  imports: [NgTemplateOutlet],
   host: {
     role: 'complementary',
     '[attr.aria-label]': 'routeLabel()',
@@ -65,7 +63,15 @@ import {
           [attr.aria-label]="favourite() ? labels.starred : labels.notStarred"
           (click)="star.emit()"
         >
-          <ion-icon aria-hidden="true" [name]="favourite() ? 'star' : 'star-outline'"></ion-icon>
+          <svg class="icon" viewBox="0 0 512 512" aria-hidden="true">
+            @if (favourite()) {
+              <path
+                d="M394 480a16 16 0 0 1-9.39-3L256 383.76 127.39 477a16 16 0 0 1-24.55-18.08L153 310.35 23 221.2a16 16 0 0 1 9-29.2h160.38l48.4-148.95a16 16 0 0 1 30.44 0l48.4 149H480a16 16 0 0 1 9.05 29.2L359 310.35l50.13 148.53A16 16 0 0 1 394 480"
+              />
+            } @else {
+              <path class="line" d="M480 208H308L256 48l-52 160H32l140 96-54 160 138-100 138 100-54-160Z" />
+            }
+          </svg>
         </button>
       </div>
     </div>
@@ -79,23 +85,30 @@ import {
       >
       <span class="next" aria-hidden="true"
         >{{ times.showArrivalHourMin(schedule())
-        }}<ion-icon
-          name="radio-outline"
-          [class.realtime-icon]="realTime(schedule())"
-          [class.realtime-space]="!realTime(schedule())"
-        ></ion-icon>
+        }}<ng-container *ngTemplateOutlet="realTimeMark; context: { $implicit: realTime(schedule()) }" />
       </span>
       @for (later of schedule().upcomingArrivals ?? []; track $index) {
         <span class="later" aria-hidden="true"
           >{{ times.showArrivalHourMin(later)
-          }}<ion-icon
-            name="radio-outline"
-            [class.realtime-icon]="realTime(later)"
-            [class.realtime-space]="!realTime(later)"
-          ></ion-icon>
+          }}<ng-container *ngTemplateOutlet="realTimeMark; context: { $implicit: realTime(later) }" />
         </span>
       }
     </div>
+    <ng-template #realTimeMark let-live>
+      <svg
+        class="icon"
+        viewBox="0 0 512 512"
+        aria-hidden="true"
+        [class.realtime-icon]="live"
+        [class.realtime-space]="!live"
+      >
+        <circle cx="256" cy="256.02" r="32" />
+        <path
+          class="line"
+          d="M184.25 192.25a96 96 0 0 0 0 127.52M327.77 319.77a96 96 0 0 0 0-127.52M133.28 141.28a168 168 0 0 0 0 229.44M378.72 370.72a168 168 0 0 0 0-229.44M435 416a240.34 240.34 0 0 0 0-320M77 96a240.34 240.34 0 0 0 0 320"
+        />
+      </svg>
+    </ng-template>
   `,
   styleUrl: './arrival-row.component.scss',
 })
@@ -116,10 +129,6 @@ export class ArrivalRowComponent {
   // A getter: the unit-test runner can leave a bare imported name in a field initializer unresolved.
   protected get labels(): typeof LABELS {
     return LABELS;
-  }
-
-  constructor() {
-    addIcons({ star, starOutline, radioOutline });
   }
 
   protected tapped(event: Event): void {

@@ -6,7 +6,6 @@ import {
   Injector,
   OnDestroy,
   OnInit,
-  type Type,
   ViewChild,
   afterNextRender,
   inject,
@@ -84,7 +83,7 @@ import { LatestAnswer, isBlank } from './search-rules';
 import { LABELS, speakClosestStop, speakMapButton, speakRouteFilterSummary } from './home-labels';
 import { HomeReports } from './home-reports';
 import { LocationCheck } from './location-check';
-import { RouteScheduleScreen, StopScreen } from './opened-screens';
+import { RouteScheduleScreen, type ScreenLoader, StopScreen, prefetchScreens } from './opened-screens';
 import { ConsentPage } from '../consent/consent.page';
 import { type ServiceAreaBox, inServiceArea } from './service-area';
 import { ViewPointRequests } from './view-point-requests';
@@ -220,6 +219,9 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
   );
   /** The screen has been shown once; a later entering is a return from a screen opened here. */
   private entered = false;
+  /** The last screen being opened, after which the next one is pushed. */
+  private opening: Promise<void> = Promise.resolve();
+  private screensFetched = false;
 
   // A getter: the unit-test runner can leave a bare imported name in a field initializer unresolved.
   protected get labels(): typeof LABELS {
@@ -405,6 +407,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
         this.map.resetStopIcons();
         this.loading = false;
         this.logNumScheduleRows(lat, lon);
+        this.fetchScreensOnce();
       },
       error: (error: unknown) => this.reports.failure('getNearbySchedules', error),
     });
@@ -960,12 +963,26 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
     };
   }
 
-  /** Pushes a screen with its parameters, sliding in. */
-  private open(screen: Type<unknown>, params: Record<string, unknown>): void {
+  /**
+   * Pushes a screen with its parameters, sliding in, once its code is there. Screens open in the
+   * order of the taps, whichever code comes first.
+   */
+  private open(screen: ScreenLoader, params: Record<string, unknown>): void {
     this.focus.rememberOpener();
-    void this.nav?.push(screen, params, this.motion.transition(this.nav_opts))?.catch((error: unknown) => {
-      this.logger.log('a screen could not be opened:', error);
-    });
+    this.opening = this.opening
+      .then(screen)
+      .then((component) => this.nav?.push(component, params, this.motion.transition(this.nav_opts)))
+      .then(
+        () => undefined,
+        (error: unknown) => this.logger.log('a screen could not be opened:', error),
+      );
+  }
+
+  /** After the first rows, the code of the screens they open, so that a tap opens one at once. */
+  private fetchScreensOnce(): void {
+    if (this.screensFetched) return;
+    this.screensFetched = true;
+    prefetchScreens();
   }
 
   private storedLocation(): Promise<UserLocation> {

@@ -1,19 +1,16 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 import { SearchPanelComponent } from './search-panel.component';
 
 const stop = { id: 'MTA_1', name: 'W 42 St & 8 Av', lat: 40.757, lon: -73.99, agencyId: 'MTA' };
 const recent = { name: 'Times Square', place_lat: 40.758, place_lon: -73.9855 };
 
 function render(inputs: Record<string, unknown>) {
-  TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
   const fixture = TestBed.createComponent(SearchPanelComponent);
   for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
   fixture.detectChanges();
   const root = fixture.nativeElement as HTMLElement;
-  // Ionic's label answers textContent through its own slot handling; read the text it was given.
-  const texts = Array.from(root.querySelectorAll('ion-label'), (l) =>
-    (new DOMParser().parseFromString(l.innerHTML, 'text/html').body.textContent ?? '').trim(),
+  const texts = Array.from(root.querySelectorAll('.search-title, .search-item'), (l) =>
+    l.textContent!.trim(),
   );
   return { fixture, root, texts };
 }
@@ -39,14 +36,16 @@ describe('SearchPanelComponent', () => {
   });
 
   it.each([
-    [true, 'search-lists-ios', 'ion-list-header'],
-    [false, 'search-lists-android', 'ion-item-divider'],
-  ])('on iOS %s uses the form %s with titles in %s', (ios, form, title) => {
+    [true, 'search-lists-ios'],
+    [false, 'search-lists-android'],
+  ])('on iOS %s uses the form %s, its titles headings before their lists', (ios, form) => {
     const { root } = render({ ios, favoriteStops: [stop], height: 500 });
     const panel = root.querySelector<HTMLElement>('.search-panel')!;
     expect(panel.classList).toContain(form);
     expect(panel.style.height).toBe('500px');
-    expect(root.querySelector(`${title}.search-title`)?.textContent?.trim()).toBe('Favorite Stops');
+    const title = root.querySelector('h2.search-title')!;
+    expect(title.textContent?.trim()).toBe('Favorite Stops');
+    expect(title.nextElementSibling?.getAttribute('aria-labelledby')).toBe(title.id);
   });
 
   it('tells which entry was chosen', () => {
@@ -59,7 +58,7 @@ describe('SearchPanelComponent', () => {
     fixture.componentInstance.selectMyLocation.subscribe(() => chosen.push('me'));
     fixture.componentInstance.selectStop.subscribe((id) => chosen.push(id));
     fixture.componentInstance.selectRecent.subscribe((r) => chosen.push(r));
-    for (const item of Array.from(root.querySelectorAll('ion-item'))) (item as HTMLElement).click();
+    for (const entry of Array.from(root.querySelectorAll<HTMLElement>('li > button'))) entry.click();
     expect(chosen).toEqual(['me', 'MTA_1', recent]);
   });
 });

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonItem, IonItemDivider, IonLabel, IonList, IonListHeader } from '@ionic/angular/standalone';
 import type { PlacePrediction } from '../../platform/places.port';
 import type { RecentSearch } from '../../services/rider/rider-records';
 import type { NearbyStop } from '../../services/transit/transit-records';
@@ -10,10 +9,13 @@ import type { NearbyStop } from '../../services/transit/transit-records';
  * follow the rider, the favourite stops and the recent searches, each group only when it has
  * something. On iOS the group titles are list headers, on Android item dividers. Each entry's text
  * is what the screen reader reads; its picture is hidden from it.
+ *
+ * The lists are plain lists of buttons drawn like Ionic's full-line lists, not Ionic's list and
+ * item elements: every Ionic element any screen uses is loaded with the app's start, and these
+ * five would add some 7 kB (gzip) to it for a panel that opens only when the rider searches.
  */
 @Component({
   selector: 'app-search-panel',
-  imports: [IonList, IonItem, IonLabel, IonListHeader, IonItemDivider],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div
@@ -23,60 +25,52 @@ import type { NearbyStop } from '../../services/transit/transit-records';
       [style.height.px]="height()"
     >
       @if (predictions().length > 0) {
-        <ion-list lines="full" aria-label="Places found">
+        <ul class="search-list" role="list" aria-label="Places found">
           @for (prediction of predictions(); track $index) {
-            <ion-item button [detail]="false" (click)="selectPrediction.emit(prediction)">
-              <ion-label class="search-item">{{ prediction.description }}</ion-label>
-            </ion-item>
+            <li>
+              <button type="button" class="search-entry" (click)="selectPrediction.emit(prediction)">
+                <span class="search-item">{{ prediction.description }}</span>
+              </button>
+            </li>
           }
-        </ion-list>
+        </ul>
       }
       @if (!centeredOnUserLocation()) {
-        <ion-list lines="full" aria-label="My Location">
-          <ion-item button [detail]="false" (click)="selectMyLocation.emit()">
-            <span class="location-icon" slot="start" aria-hidden="true"></span>
-            <ion-label class="search-item">My Location</ion-label>
-          </ion-item>
-        </ion-list>
+        <ul class="search-list" role="list" aria-label="My Location">
+          <li>
+            <button type="button" class="search-entry" (click)="selectMyLocation.emit()">
+              <span class="location-icon" aria-hidden="true"></span>
+              <span class="search-item">My Location</span>
+            </button>
+          </li>
+        </ul>
       }
       @if (favoriteStops().length > 0) {
         <!-- The title stands before its list: a list holds its entries only. -->
-        @if (ios()) {
-          <ion-list-header class="search-title">
-            <ion-label id="search-title-stops" role="heading" aria-level="2">Favorite Stops</ion-label>
-          </ion-list-header>
-        } @else {
-          <ion-item-divider class="search-title">
-            <ion-label id="search-title-stops" role="heading" aria-level="2">Favorite Stops</ion-label>
-          </ion-item-divider>
-        }
-        <ion-list lines="full" aria-labelledby="search-title-stops">
+        <h2 id="search-title-stops" class="search-title">Favorite Stops</h2>
+        <ul class="search-list" role="list" aria-labelledby="search-title-stops">
           @for (stop of favoriteStops(); track stop.id) {
-            <ion-item button [detail]="false" (click)="selectStop.emit(stop.id)">
-              <span class="stop-icon" slot="start" aria-hidden="true"></span>
-              <ion-label class="search-item">{{ stop.name }}</ion-label>
-            </ion-item>
+            <li>
+              <button type="button" class="search-entry" (click)="selectStop.emit(stop.id)">
+                <span class="stop-icon" aria-hidden="true"></span>
+                <span class="search-item">{{ stop.name }}</span>
+              </button>
+            </li>
           }
-        </ion-list>
+        </ul>
       }
       @if (recentSearches().length > 0) {
-        @if (ios()) {
-          <ion-list-header class="search-title">
-            <ion-label id="search-title-recent" role="heading" aria-level="2">Recent Searches</ion-label>
-          </ion-list-header>
-        } @else {
-          <ion-item-divider class="search-title">
-            <ion-label id="search-title-recent" role="heading" aria-level="2">Recent Searches</ion-label>
-          </ion-item-divider>
-        }
-        <ion-list lines="full" aria-labelledby="search-title-recent">
+        <h2 id="search-title-recent" class="search-title">Recent Searches</h2>
+        <ul class="search-list" role="list" aria-labelledby="search-title-recent">
           @for (recent of recentSearches(); track $index) {
-            <ion-item button [detail]="false" (click)="selectRecent.emit(recent)">
-              <span class="recent-icon" slot="start" aria-hidden="true"></span>
-              <ion-label class="search-item">{{ recent.name }}</ion-label>
-            </ion-item>
+            <li>
+              <button type="button" class="search-entry" (click)="selectRecent.emit(recent)">
+                <span class="recent-icon" aria-hidden="true"></span>
+                <span class="search-item">{{ recent.name }}</span>
+              </button>
+            </li>
           }
-        </ion-list>
+        </ul>
       }
     </div>
   `,
@@ -89,33 +83,66 @@ import type { NearbyStop } from '../../services/transit/transit-records';
       overflow-y: auto;
       -webkit-overflow-scrolling: touch;
     }
-    ion-list {
+    .search-list {
+      list-style: none;
+      margin: 0;
       padding: 0;
     }
+    .search-entry {
+      display: flex;
+      align-items: center;
+      box-sizing: border-box;
+      width: 100%;
+      /* Ionic's item: 48 pixels and its line. */
+      min-height: 49px;
+      margin: 0;
+      padding: 10px 16px;
+      border: 0;
+      border-bottom: 1px solid var(--ion-item-border-color, var(--ion-border-color, rgba(0, 0, 0, 0.13)));
+      background: var(--ion-item-background, var(--ion-background-color, #fff));
+      color: var(--ion-text-color, #000);
+      font: inherit;
+      text-align: start;
+      cursor: pointer;
+    }
+    .search-entry:active {
+      background: var(--ion-color-step-100, #e6e6e6);
+    }
+    /* The entries fill the list's width: their ring is drawn inside them. */
+    .search-entry:focus-visible {
+      outline: 3px solid #1a1a1a;
+      outline-offset: -3px;
+    }
     .search-title {
-      --color: var(--ion-color-step-850, #262626);
+      box-sizing: border-box;
+      margin: 0;
+      padding: 0 16px;
+      color: var(--ion-color-step-850, #262626);
       font-weight: 600;
       font-size: 0.9375rem;
-      text-transform: none;
-      letter-spacing: 0;
+      line-height: 1.3;
     }
+    /* Android: an item divider, a grey band with a line under it. */
     .search-lists-android .search-title {
-      --background: var(--ion-color-step-50, #f2f2f2);
-      min-height: 40px;
+      display: flex;
+      align-items: center;
+      min-height: 41px;
+      background: var(--ion-color-step-50, #f2f2f2);
+      border-bottom: 1px solid var(--ion-item-border-color, var(--ion-border-color, rgba(0, 0, 0, 0.13)));
     }
-    .search-lists-ios ion-list-header.search-title {
+    /* iOS: a list header, the title on the page's own background above its list. */
+    .search-lists-ios .search-title {
       padding-top: 12px;
+      padding-bottom: 6px;
     }
     .search-item {
       font-size: 1rem;
       white-space: normal;
     }
-    ion-item {
-      --min-height: 48px;
-    }
     .location-icon,
     .stop-icon,
     .recent-icon {
+      flex: none;
       margin-inline-end: 14px;
     }
   `,

@@ -8,7 +8,8 @@ import {
   viewChild,
   viewChildren,
 } from '@angular/core';
-import { IonBackButton, IonButtons, IonHeader, IonNav, IonToolbar } from '@ionic/angular/standalone';
+import { IonButtons, IonHeader, IonNav, IonToolbar } from '@ionic/angular/standalone';
+import { BackButtonComponent } from '../back-button.component';
 import type { AppConfig } from '../../app/app-config';
 import { LocationService } from '../../services/common/location.service';
 import { ButtonLogService } from '../../services/common/usage/button-log.service';
@@ -31,7 +32,7 @@ interface TabStack {
  */
 @Component({
   selector: 'app-route-schedule',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonNav],
+  imports: [IonHeader, IonToolbar, IonButtons, IonNav, BackButtonComponent],
   providers: [LocationService, RouteScheduleHeader],
   templateUrl: './route-schedule.page.html',
   styleUrl: './route-schedule.page.scss',

@@ -112,7 +112,7 @@ describe('RoutePage', () => {
     expect(reader.spoken).toEqual(['Showing Route', 'Showing Route']);
     expect(bed.focus).toHaveBeenCalledWith(header.element);
     expect(page.voiceOverEnabled).toBe(true);
-    expect(fixture.nativeElement.querySelector('ion-progress-bar[aria-label]')).toBeNull();
+    expect(fixture.nativeElement.querySelector('app-loading-bar[aria-label]')).toBeNull();
   });
 
   it('keeps one 30-second refresh per screen, paused while the screen is left, ended with it', async () => {

@@ -11,7 +11,8 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonContent, IonIcon, IonProgressBar } from '@ionic/angular/standalone';
+import { IonContent, IonIcon } from '@ionic/angular/standalone';
+import { LoadingBarComponent } from '../loading-bar.component';
 import { addIcons } from 'ionicons';
 import { alarm, alarmOutline, radioOutline } from 'ionicons/icons';
 import { AppConfig } from '../../app/app-config';
@@ -46,7 +47,7 @@ export const TRIP_REFRESH_MS = 30000;
  */
 @Component({
   selector: 'app-route',
-  imports: [IonContent, IonIcon, IonProgressBar],
+  imports: [IonContent, IonIcon, LoadingBarComponent],
   providers: [LocationService, ScrollReporter],
   templateUrl: './route.page.html',
   styleUrl: './route.page.scss',

@@ -113,12 +113,12 @@ describe('SchedulePage', () => {
     await settle();
     expect(bed.focus).toHaveBeenCalledWith(header.element);
     expect(reader.spoken).toEqual([]);
-    expect(fixture.nativeElement.querySelector('ion-progress-bar')).not.toBeNull();
+    expect(fixture.nativeElement.querySelector('app-loading-bar')).not.toBeNull();
     reader.running = true;
     page.ionViewDidEnter();
     await settle();
     expect(reader.spoken).toEqual(['Showing Schedule at E 42 St/Park Av']);
-    expect(fixture.nativeElement.querySelector('ion-progress-bar')).toBeNull();
+    expect(fixture.nativeElement.querySelector('app-loading-bar')).toBeNull();
     expect(bed.focus).toHaveBeenCalledTimes(2);
   });
 

@@ -1,6 +1,7 @@
 import { Component, DestroyRef, Input, type OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonContent, IonIcon, IonProgressBar } from '@ionic/angular/standalone';
+import { IonContent, IonIcon } from '@ionic/angular/standalone';
+import { LoadingBarComponent } from '../loading-bar.component';
 import { addIcons } from 'ionicons';
 import { radioOutline } from 'ionicons/icons';
 import { AppConfig } from '../../app/app-config';
@@ -25,7 +26,7 @@ export const SCHEDULE_WINDOW_MINUTES = 720;
  */
 @Component({
   selector: 'app-schedule',
-  imports: [IonContent, IonIcon, IonProgressBar],
+  imports: [IonContent, IonIcon, LoadingBarComponent],
   providers: [LocationService, ScrollReporter],
   templateUrl: './schedule.page.html',
   styleUrl: './schedule.page.scss',

@@ -138,7 +138,7 @@ describe('StopPage', () => {
     create();
     page.ionViewDidEnter();
     expect(bed.focus).toHaveBeenCalledWith(el().querySelector('#header'));
-    expect(el().querySelector('ion-progress-bar')).not.toBeNull();
+    expect(el().querySelector('app-loading-bar')).not.toBeNull();
     location.answer(RIDER);
     await settle();
     const maps = TestBed.inject(FakeMapViewFactory);
@@ -147,7 +147,7 @@ describe('StopPage', () => {
     const directions = TestBed.inject(FakeDirections);
     directions.calls[0].answer({ status: 'OK', routes: [] });
     fixture.detectChanges();
-    expect(el().querySelector('ion-progress-bar')).toBeNull();
+    expect(el().querySelector('app-loading-bar')).toBeNull();
 
     page.ionViewDidEnter();
     location.answer(RIDER);
@@ -172,6 +172,6 @@ describe('StopPage', () => {
     } else {
       expect(TestBed.inject(FakeDirections).calls).toHaveLength(0);
     }
-    expect(el().querySelector('ion-progress-bar')).toBeNull();
+    expect(el().querySelector('app-loading-bar')).toBeNull();
   });
 });

@@ -1,15 +1,15 @@
 import { Component, ElementRef, Input, type OnDestroy, type OnInit, inject, viewChild } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
   IonNav,
-  IonProgressBar,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { BackButtonComponent } from '../back-button.component';
+import { LoadingBarComponent } from '../loading-bar.component';
 import type { NavOptions } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
@@ -37,7 +37,16 @@ import { StopMapController, type WalkingOutcome } from './stop-map.controller';
  */
 @Component({
   selector: 'app-stop',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonContent, IonProgressBar],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    BackButtonComponent,
+    LoadingBarComponent,
+  ],
   providers: [LocationService],
   templateUrl: './stop.page.html',
   styleUrl: './stop.page.scss',
