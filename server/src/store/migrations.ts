@@ -230,7 +230,8 @@ export async function migrateToLatest<T>(db: Kysely<T>, dialect: Dialect, schema
   const migrator = new Migrator({ db, provider, migrationTableSchema });
   let { error, results } = await migrator.migrateToLatest();
   // The migrator looks for its tables through every schema of the database by name; another schema
-  // dropped meanwhile (as the tests do with theirs) fails that look, not the migration. Look again.
+  // dropped meanwhile (as the tests do with theirs), or one of its tables, fails that look, not the
+  // migration. Look again.
   for (let attempt = 1; attempt < 5 && otherSchemaGone(error, migrationTableSchema); attempt++) {
     await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
     ({ error, results } = await migrator.migrateToLatest());
@@ -243,9 +244,14 @@ export async function migrateToLatest<T>(db: Kysely<T>, dialect: Dialect, schema
   }
 }
 
-function otherSchemaGone(error: unknown, own: string | undefined): boolean {
-  const gone = /schema "([^"]+)" does not exist/.exec(error instanceof Error ? error.message : '');
-  return own !== undefined && gone !== null && gone[1] !== own;
+/** Whether `error` is another schema, or one of its tables, dropped while the migrator looked through them. */
+export function otherSchemaGone(error: unknown, own: string | undefined): boolean {
+  // Either the schema went before the look reached it, or while it was listing its tables.
+  const gone = /(?:schema "([^"]+)"|relation "([^".]+)\.[^"]+") does not exist/.exec(
+    error instanceof Error ? error.message : '',
+  );
+  const schema = gone?.[1] ?? gone?.[2];
+  return own !== undefined && schema !== undefined && schema !== own;
 }
 
 /** A cheap round trip, for health checks and start-up. */
