@@ -4,7 +4,7 @@
 // file started with "serve") so that the load generator does not share its thread.
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import { clientThreads, measureLoad } from './http-load.js';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/config.js';
 import { loadFeeds } from '../src/transit/gtfs/feed-loader.js';
@@ -45,28 +45,8 @@ function tilesOver(z: number, south: number, west: number, north: number, east: 
   return out;
 }
 
-const workers = Number(process.env['BENCH_CLIENT_THREADS'] ?? 2);
-
-async function measure(base: string, duration: number, title: string, paths: string[], encoding?: string) {
-  const result = await autocannon({
-    url: base,
-    connections: 10,
-    workers,
-    duration,
-    headers: encoding ? { 'accept-encoding': encoding } : {},
-    requests: paths.map((path) => ({ method: 'GET', path })),
-  });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${title}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-  }
-  return {
-    title,
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    // On the wire, headers included.
-    bytes: result.throughput.total / Math.max(1, result.requests.total),
-  };
+function measure(base: string, duration: number, title: string, paths: string[], encoding?: string) {
+  return measureLoad({ base, title, paths, duration, encoding });
 }
 
 /** Each tile fetched once, by 8 requests at a time: tiles drawn per second, none of them kept before. */
@@ -162,7 +142,7 @@ async function run(): Promise<void> {
     `\nfirst tile of each of 5 zooms, deriving streets, land and names: ${Math.round(firstTiles)} ms in all`,
   );
   console.log(
-    `\nManhattan feed, loopback, 10 connections over ${workers} client threads, ${duration} s each (cold tiles: each once, 8 at a time)`,
+    `\nManhattan feed, loopback, 10 connections over ${clientThreads} client threads, ${duration} s each (cold tiles: each once, 8 at a time)`,
   );
   console.log(
     'request'.padEnd(42) +

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import { clientThreads, measureLoad } from './http-load.js';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/config.js';
 import { openStore } from '../src/store/store.js';
@@ -75,11 +75,8 @@ async function serve(): Promise<void> {
   });
 }
 
-// Two client threads, as in the transit bench: with one, parsing the answers of some 20 kB is what
-// sets the pace, and the fixed answer shows it. Each connection walks the rider points in turn.
-const workers = Number(process.env['BENCH_CLIENT_THREADS'] ?? 2);
-
-async function measure(
+// Each connection walks the rider points in turn.
+function measure(
   base: string,
   duration: number,
   title: string,
@@ -87,25 +84,8 @@ async function measure(
   count: number,
   encoding?: string,
 ) {
-  const result = await autocannon({
-    url: base,
-    connections: 10,
-    workers,
-    duration,
-    headers: encoding ? { 'accept-encoding': encoding } : {},
-    requests: Array.from({ length: count }, (_, i) => ({ method: 'GET', path: path(i) })),
-  });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${title}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-  }
-  return {
-    title,
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    // On the wire, headers included.
-    bytes: result.throughput.total / Math.max(1, result.requests.total),
-  };
+  const paths = Array.from({ length: count }, (_, i) => path(i));
+  return measureLoad({ base, title, paths, duration, encoding });
 }
 
 /** With BENCH_PROFILE_DIR set, the server writes a CPU profile there when it stops. */
@@ -146,7 +126,7 @@ async function run(): Promise<void> {
 
   const empty = rows[0]!.rps;
   console.log(
-    `\nManhattan feed, ${ready.points.length} rider points, loopback, 10 connections over ${workers} client threads, ${duration} s each`,
+    `\nManhattan feed, ${ready.points.length} rider points, loopback, 10 connections over ${clientThreads} client threads, ${duration} s each`,
   );
   console.log(
     'request'.padEnd(32) +

@@ -4,6 +4,7 @@ import { fork, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { clientThreads, measureLoad } from './http-load.js';
 
 interface Ready {
   port: number;
@@ -46,29 +47,11 @@ console.log(
 let base = `http://127.0.0.1:${ready.port}`;
 const duration = Number(process.env['BENCH_SECONDS'] ?? 10);
 const connections = Number(process.env['BENCH_CONNECTIONS'] ?? 10);
-const workers = Number(process.env['BENCH_CLIENT_THREADS'] ?? 2);
 
-// Two client threads, so the load generator is not what sets the pace; each connection walks the
-// sampled stops in turn.
-async function measure(title: string, path: (i: number) => string, encoding?: string) {
-  const result = await autocannon({
-    url: base,
-    connections,
-    workers,
-    duration,
-    headers: encoding ? { 'accept-encoding': encoding } : {},
-    requests: ready.stops.map((_, i) => ({ method: 'GET', path: path(i) })),
-  });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${title}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-  }
-  return {
-    title,
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    bytes: result.throughput.total / Math.max(1, result.requests.total),
-  };
+// Each connection walks the sampled stops in turn.
+function measure(title: string, path: (i: number) => string, encoding?: string) {
+  const paths = ready.stops.map((_, i) => path(i));
+  return measureLoad({ base, title, paths, duration, connections, encoding });
 }
 
 const stopAt = (i: number) => ready.stops[i % ready.stops.length]!;
@@ -142,7 +125,7 @@ await row('stops-for-location, answer cache off', stopsNear);
 server.send('stop');
 
 console.log(
-  `\nManhattan feed, loopback, ${connections} connections over ${workers} client threads, ${duration} s each; ` +
+  `\nManhattan feed, loopback, ${connections} connections over ${clientThreads} client threads, ${duration} s each; ` +
     'bytes: per answer on the wire, headers included; br: the same requests taking Brotli',
 );
 console.log(

@@ -81,7 +81,7 @@ export class ArrivalSearch {
       for (; i < b; i++) {
         const st = d.byStop[i]!;
         if (d.stArrivals[st]! > hi) break;
-        const trip = this.tripOf(st);
+        const trip = this.model.tripOfStopTime(st);
         if ((hasFrequencies && d.frequencies.has(trip)) || !model.runsOn(trip, day)) continue;
         const sd = multiZone ? serviceDayStart(model.tripZone(trip), day) : start;
         // Most calls in the widened search lie outside the window and have no prediction to move them in.
@@ -93,7 +93,7 @@ export class ArrivalSearch {
         if (arrival && inWindow(arrival, from, to)) out.push(arrival);
       }
       for (const st of this.frequencyCalls.get(stop) ?? []) {
-        const trip = this.tripOf(st);
+        const trip = this.model.tripOfStopTime(st);
         if (!model.runsOn(trip, day)) continue;
         const sd = serviceDayStart(model.tripZone(trip), day);
         const lead = d.stArrivals[st]! - d.stDepartures[d.tripFirst[trip]!]!;
@@ -134,19 +134,6 @@ export class ArrivalSearch {
     const lastRun = Math.ceil((f.endTime - f.startTime) / f.headwaySecs) - 1;
     const k = Math.min(lastRun, Math.max(0, Math.ceil((atSecs - f.startTime) / f.headwaySecs)));
     return this.arrival(trip, st, sd, feedNow, { f, runStart: f.startTime + k * f.headwaySecs });
-  }
-
-  private tripOf(st: number): number {
-    // Binary search on the trips' first stop-time index.
-    const first = this.model.data.tripFirst;
-    let lo = 0;
-    let hi = first.length - 2;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if (first[mid]! <= st) lo = mid;
-      else hi = mid - 1;
-    }
-    return lo;
   }
 
   private arrival(

@@ -1,5 +1,5 @@
 import type { TripStatusView } from './queries.js';
-import type { AlertStore } from './realtime/alert-store.js';
+import type { AlertStore, CallContext } from './realtime/alert-store.js';
 import type { PredictionStore } from './realtime/prediction-store.js';
 import { predictCall } from './realtime/trip-prediction.js';
 import type { VehicleStore } from './realtime/vehicle-store.js';
@@ -147,8 +147,6 @@ export function runStatus(
     t.predicted && at.next < t.count ? Math.round((t.arr[nextIndex]! - t.schedArr[nextIndex]!) / 1000) : 0;
   const lastUpdate = Math.max(t.update?.timestamp ?? 0, vehicle?.timestamp ?? 0);
   const block = model.indexes.tripBlock[trip]!;
-  const route = d.routes[d.tripRoutes[trip]!]!;
-  const dir = d.tripDirections[trip]!;
   return {
     tripId,
     serviceDate: sd + offset,
@@ -173,17 +171,7 @@ export function runStatus(
     lastLocationUpdateTime: lastKnownLocation && vehicle ? vehicle.timestamp + offset : 0,
     vehicleId: vehicle?.vehicleId ?? t.update?.vehicleId ?? '',
     occupancyStatus: vehicle?.occupancyStatus ?? '',
-    situationIds: stores.alerts.forCall(
-      {
-        agencyId: route.agencyId,
-        routeId: route.id,
-        routeType: route.type,
-        directionId: dir === 0 || dir === 1 ? dir : null,
-        tripId,
-        stopId: '',
-      },
-      now,
-    ),
+    situationIds: stores.alerts.forCall(tripAsCall(model, trip), now),
   };
 }
 
@@ -203,4 +191,19 @@ function nearestSegment(alongs: Float64Array, offset: number): number {
 function indexOfSequence(sequences: Int32Array, first: number, count: number, sequence: number): number {
   for (let i = 0; i < count; i++) if (sequences[first + i] === sequence) return i;
   return -1;
+}
+
+/** A trip as a whole, as the alerts see a call: its agency, route, direction and id, at no stop. */
+export function tripAsCall(model: TransitModel, trip: number): CallContext {
+  const d = model.data;
+  const route = d.routes[d.tripRoutes[trip]!]!;
+  const dir = d.tripDirections[trip]!;
+  return {
+    agencyId: route.agencyId,
+    routeId: route.id,
+    routeType: route.type,
+    directionId: dir === 0 || dir === 1 ? dir : null,
+    tripId: d.tripIds[trip]!,
+    stopId: '',
+  };
 }

@@ -247,10 +247,9 @@ export function stopSchedule(model: TransitModel, stopId: string, day: number): 
     number,
     Map<string, { calls: ScheduledCallView[]; frequencies: ScheduledFrequencyView[] }>
   >();
-  const tripOf = tripFinder(model);
   for (let k = d.byStopFirst[s]!; k < d.byStopFirst[s + 1]!; k++) {
     const i = d.byStop[k]!;
-    const trip = tripOf(i);
+    const trip = model.tripOfStopTime(i);
     if (!model.runsOn(trip, day)) continue;
     const sd = serviceDayStart(model.tripZone(trip), day);
     let byHeadsign = routes.get(d.tripRoutes[trip]!);
@@ -328,19 +327,4 @@ export function routeSchedule(
     };
   });
   return { serviceDate: serviceDayStart(zone, day), serviceIds: [...services].sort(), directions: out };
-}
-
-/** The trip a stop time belongs to, by a search over the trips' first stop times. */
-function tripFinder(model: TransitModel): (st: number) => number {
-  const first = model.data.tripFirst;
-  return (st) => {
-    let lo = 0;
-    let hi = first.length - 2;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if (first[mid]! <= st) lo = mid;
-      else hi = mid - 1;
-    }
-    return lo;
-  };
 }

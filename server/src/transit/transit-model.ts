@@ -28,6 +28,20 @@ export class TransitModel {
     this.geometry = new ShapeGeometry(data);
   }
 
+  /** The trip a stop time (an index into the stop-time arrays) belongs to. */
+  tripOfStopTime(st: number): number {
+    // Binary search on the trips' first stop-time index.
+    const first = this.data.tripFirst;
+    let lo = 0;
+    let hi = first.length - 2;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (first[mid]! <= st) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+
   agency(agencyId: string): AgencyRecord | undefined {
     const i = this.agencyIndex.get(agencyId);
     return i === undefined ? undefined : this.data.agencies[i];

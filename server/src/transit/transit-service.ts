@@ -15,7 +15,7 @@ import { PredictionStore } from './realtime/prediction-store.js';
 import { predictTrip } from './realtime/trip-prediction.js';
 import { AlertStore } from './realtime/alert-store.js';
 import { VehicleStore } from './realtime/vehicle-store.js';
-import { BEFORE_START_MS, runStatus } from './run-status.js';
+import { BEFORE_START_MS, runStatus, tripAsCall } from './run-status.js';
 import {
   blockView,
   routeDirections,
@@ -357,22 +357,9 @@ export class TransitService implements TransitData {
 
   /** The service alerts in force that concern the trip as a whole (its own, its route's, its agency's). */
   situationsForTrip(tripId: string, at = this.wall()): string[] {
-    const d = this.model.data;
     const trip = this.model.tripIndex.get(tripId);
     if (trip === undefined) return [];
-    const route = d.routes[d.tripRoutes[trip]!]!;
-    const dir = d.tripDirections[trip]!;
-    return this.alerts.forCall(
-      {
-        agencyId: route.agencyId,
-        routeId: route.id,
-        routeType: route.type,
-        directionId: dir === 0 || dir === 1 ? dir : null,
-        tripId,
-        stopId: '',
-      },
-      at - this.offset(),
-    );
+    return this.alerts.forCall(tripAsCall(this.model, trip), at - this.offset());
   }
 
   /** The service alerts in force that concern the stop itself or the routes that serve it. */
