@@ -465,7 +465,8 @@ describe('HomePage', () => {
       page.inFilter = true;
       page.showDests(row);
       page.showStopPage(row);
-      await settle();
+      // Each screen's code is fetched on its first opening, as a module of its own.
+      await vi.waitFor(() => expect(nav.push).toHaveBeenCalledTimes(2));
       expect(nav.push.mock.calls[0][1]).toEqual({ schedule: row, config: TestBed.inject(AppConfig) });
       expect(nav.push.mock.calls[1][1]).toEqual({
         stop: expect.objectContaining({ id: 'MTA_A', name: 'E 42 St' }),
