@@ -101,18 +101,22 @@ test.describe('the home map', () => {
     }
     await target.click();
     await expect.poll(() => asked.find((p) => !near(p, rider, 40)), { timeout: 10_000 }).toBeDefined();
+    // The view point is asked for as the map rests; each marker is read until the pan has drawn.
     const centre = await middleOf(page, '#map');
-    const box = (await target.boundingBox())!;
-    expect(Math.abs(box.x + box.width / 2 - centre.x)).toBeLessThan(4);
-    expect(Math.abs(box.y + box.height / 2 - centre.y)).toBeLessThan(4);
+    const offCentre = async (marker: typeof target) => {
+      const box = (await marker.boundingBox())!;
+      return Math.max(
+        Math.abs(box.x + box.width / 2 - centre.x),
+        Math.abs(box.y + box.height / 2 - centre.y),
+      );
+    };
+    await expect.poll(() => offCentre(target), { timeout: 5_000 }).toBeLessThan(4);
 
     const count = asked.length;
     await page.getByRole('button', { name: 'Go to my location' }).click();
     await expect
       .poll(() => asked.slice(count).some((p) => near(p, rider, 10)), { timeout: 10_000 })
       .toBe(true);
-    const home = (await riderMarker(page).boundingBox())!;
-    expect(Math.abs(home.x + home.width / 2 - centre.x)).toBeLessThan(4);
-    expect(Math.abs(home.y + home.height / 2 - centre.y)).toBeLessThan(4);
+    await expect.poll(() => offCentre(riderMarker(page)), { timeout: 5_000 }).toBeLessThan(4);
   });
 });
