@@ -26,6 +26,7 @@ export interface StudyRoutesOptions {
 }
 
 const MAX_DAYS = 366;
+const DEFAULT_DAYS = 28;
 const types: Record<string, string> = {
   html: 'text/html; charset=utf-8',
   js: 'text/javascript; charset=utf-8',
@@ -38,7 +39,8 @@ const securityHeaders = {
     "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; " +
     "form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
   'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
+  // Not no-referrer: under it browsers send "Origin: null" with the form posts, which the origin check refuses.
+  'referrer-policy': 'same-origin',
   'x-frame-options': 'DENY',
   'cache-control': 'no-store',
 };
@@ -72,13 +74,12 @@ const figuresQuery = {
     to: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
     platform: { type: 'string', enum: ['all', 'android', 'ios', 'other'] },
   },
-  required: ['from', 'to'],
   additionalProperties: false,
 } as const;
 
 interface FiguresQuery {
-  from: string;
-  to: string;
+  from?: string;
+  to?: string;
   platform?: PlatformChoice;
 }
 
@@ -209,9 +210,11 @@ export const studyRoutes: FastifyPluginAsync<StudyRoutesOptions> = async (app, o
     return reply.redirect('/study/login?out', 303);
   });
 
+  /** The asked range; without one, the four weeks up to today. */
   const range = (q: FiguresQuery, reply: FastifyReply) => {
-    const from = parseIsoDay(q.from);
-    const to = parseIsoDay(q.to);
+    const today = figures.today();
+    const to = q.to === undefined ? today : parseIsoDay(q.to);
+    const from = q.from === undefined ? (to ?? today) - DEFAULT_DAYS + 1 : parseIsoDay(q.from);
     const problem =
       from === undefined
         ? `from: ${q.from} is not a date`
