@@ -207,6 +207,15 @@ export class StudyUsageStore {
     return times.length === 0 ? null : Math.max(...times);
   }
 
+  /** When the first session was reported, or null when none was. */
+  async firstReportAt(): Promise<number | null> {
+    const row = await this.db
+      .selectFrom('focus_log')
+      .select((eb) => eb.fn.min('received_at').as('at'))
+      .executeTakeFirst();
+    return row?.at === null || row?.at === undefined ? null : Number(row.at);
+  }
+
   /** Whether any session was reported by a device whose id starts with `prefix`. */
   async hasDevicesStartingWith(prefix: string): Promise<boolean> {
     const row = await this.db

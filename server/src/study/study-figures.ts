@@ -8,6 +8,8 @@ import { alertFigures, useFigures } from './use-figures.js';
 /** A day's reports may still be on their way for this long after it ends. */
 const SETTLE_MS = 5 * 60_000;
 const KEPT_DAYS = 2000;
+const KEEP_WARM_DAYS = 366;
+const RECENT_MS = 60_000;
 
 export interface StudyFiguresOptions {
   timeZone: string;
@@ -21,6 +23,7 @@ export interface StudyFiguresOptions {
  */
 export class StudyFigures {
   private readonly kept = new Map<Day, DayTally>();
+  private readonly reads = new Map<string, { at: number; value: unknown }>();
   private readonly wall: () => number;
 
   constructor(
@@ -41,8 +44,8 @@ export class StudyFigures {
     for (let day = from; day <= to; day++) days.push(await this.tally(day, today));
     const end = dayStart(timeZone, to + 1);
     const [spans, consented, lastReportAt] = await Promise.all([
-      this.usage.sessionSpans(),
-      this.usage.consentedDevices(end),
+      this.recent('spans', () => this.usage.sessionSpans()),
+      this.recent(`consent ${end}`, () => this.usage.consentedDevices(end)),
       this.usage.lastReportAt(),
     ]);
     const input = { from, to, today, platform, days };
@@ -54,9 +57,43 @@ export class StudyFigures {
     ];
   }
 
+  /**
+   * Counts the days that are over, the latest first, back to the first report (a year at most),
+   * so that the dashboard's first look finds them counted. A day at a time: the server keeps
+   * answering in between.
+   */
+  async warm(): Promise<number> {
+    const first = await this.usage.firstReportAt();
+    if (first === null) return 0;
+    const today = this.today();
+    const oldest = Math.max(dayOf(this.options.timeZone, first), today - KEEP_WARM_DAYS);
+    let counted = 0;
+    for (let day = today - 1; day >= oldest; day--) {
+      if (this.kept.has(day)) continue;
+      await this.tally(day, today);
+      counted++;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    return counted;
+  }
+
   /** Forgets the days counted, for reports written into the past (the demo's). */
   forget(): void {
     this.kept.clear();
+  }
+
+  /**
+   * The study-wide reads (each device's first and last session, who consented) go over every
+   * report; an answer of the last minute serves, so a look through several ranges reads them once.
+   */
+  private async recent<T>(key: string, read: () => Promise<T>): Promise<T> {
+    const now = this.wall();
+    const kept = this.reads.get(key);
+    if (kept && now - kept.at < RECENT_MS) return kept.value as T;
+    const value = await read();
+    if (this.reads.size > 100) this.reads.clear();
+    this.reads.set(key, { at: now, value });
+    return value;
   }
 
   private async tally(day: Day, today: Day): Promise<DayTally> {

@@ -23,6 +23,8 @@ export interface StudyRoutesOptions {
   settings: StudySettings;
   stopName?: (stopId: string) => string | undefined;
   wall?: () => number;
+  /** Count the days that are over in the background from the start (default). */
+  warm?: boolean;
 }
 
 const MAX_DAYS = 366;
@@ -102,6 +104,16 @@ export const studyRoutes: FastifyPluginAsync<StudyRoutesOptions> = async (app, o
     stopName: options.stopName,
   });
   const built = readBuilt(settings.webRoot);
+  if (options.warm !== false) {
+    // Counted in the background from the start, so that the first look at a month is quick.
+    app.addHook('onReady', async () => {
+      figures
+        .warm()
+        .catch((err: unknown) =>
+          app.log.warn(`study figures: counting the past days failed: ${(err as Error).message}`),
+        );
+    });
+  }
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
