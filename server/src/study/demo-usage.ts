@@ -302,10 +302,10 @@ export async function writeDemoMonth(db: Kysely<RiderDatabase>, month: Rows): Pr
           Number('received_at' in b ? b.received_at : b.created_at),
       );
       for (let i = 0; i < sorted.length; i += 500) {
-        // eslint-disable-next-line @typescript-eslint/no-explicit-any -- one loop over six tables of different shapes
-        await tx
+        // One loop over six tables of different shapes: Kysely cannot narrow a table chosen at run time.
+        await (tx as unknown as Kysely<Record<string, object>>)
           .insertInto(table)
-          .values(sorted.slice(i, i + 500) as any)
+          .values(sorted.slice(i, i + 500))
           .execute();
       }
     }
