@@ -74,12 +74,14 @@ export function planFor({ env, found, root, aptGet }) {
   const missing = needsUnder(env).filter((need) => !found(need));
   const packages = [...new Set(missing.map((need) => need.package))];
   if (packages.length === 0 || (root && aptGet)) return { install: packages, missing };
-  const purposes = [...new Set(missing.map((need) => need.purpose))].join(', ');
+  const purposes = [...new Set(missing.map((need) => need.purpose))];
+  const those =
+    purposes.length === 1 ? purposes[0] : `${purposes.slice(0, -1).join(', ')} and ${purposes.at(-1)}`;
+  const lacking = `npm test: this machine lacks what ${those} need`;
   const list = packages.join(' ');
-  const lacking = `npm test needs what this machine lacks for ${purposes}`;
   if (!aptGet)
     return {
-      stop: `${lacking}: install the Debian packages ${list} or their like (or set CHROMIUM_PATH, TEST_PG_URL), then run npm test again`,
+      stop: `${lacking}: the Debian packages ${list}, or their like (or set CHROMIUM_PATH, TEST_PG_URL)`,
     };
-  return { stop: `${lacking}: run  sudo apt-get install ${list}  then npm test again` };
+  return { stop: `${lacking}. Install it with: sudo apt-get install ${list}` };
 }

@@ -75,14 +75,14 @@ describe('what npm test says when it may not install', () => {
   it('tells a user who is not root, in one line, the apt-get install to run', () => {
     const plan = planFor({ env: {}, found: lacking('xdotool', 'PostgreSQL'), root: false, aptGet: true });
     expect(plan).toEqual({
-      stop: "npm test needs what this machine lacks for the screen-reader tests (Orca, its virtual display and speech), the rider store's tests on PostgreSQL: run  sudo apt-get install xdotool postgresql  then npm test again",
+      stop: "npm test: this machine lacks what the screen-reader tests (Orca, its virtual display and speech) and the rider store's tests on PostgreSQL need. Install it with: sudo apt-get install xdotool postgresql",
     });
   });
 
   it('names the packages and the settings where there is no apt-get', () => {
     const plan = planFor({ env: {}, found: lacking('chromium'), root: true, aptGet: false });
     expect(plan).toEqual({
-      stop: 'npm test needs what this machine lacks for the browser tests (Chromium): install the Debian packages chromium or their like (or set CHROMIUM_PATH, TEST_PG_URL), then run npm test again',
+      stop: 'npm test: this machine lacks what the browser tests (Chromium) need: the Debian packages chromium, or their like (or set CHROMIUM_PATH, TEST_PG_URL)',
     });
   });
 
