@@ -74,7 +74,8 @@ export const pickButtons = ['route_page', 'stop_page', 'select_stop_search', 'ma
 
 /**
  * The study's reads of the usage reports: one day at a time (by the index on the time received),
- * grouped by device, so that the figures of a day are counted once and kept.
+ * grouped by device, so that the figures of a day are counted once and kept; and what the days not
+ * kept yet say of each device's sessions and consent.
  */
 export class StudyUsageStore {
   constructor(private readonly db: Kysely<RiderDatabase>) {}
@@ -165,29 +166,35 @@ export class StudyUsageStore {
     };
   }
 
-  /** Each device's first and last session (start or return to the app), by its focus reports. */
-  async sessionSpans(): Promise<SessionSpan[]> {
+  /** Each device's first and last focus report (a session's start, return or pause) since `start`. */
+  async sessionSpansSince(start: number): Promise<SessionSpan[]> {
     const rows = await this.db
       .selectFrom('focus_log')
       .select('device_id')
       .select((eb) => [eb.fn.min('received_at').as('first'), eb.fn.max('received_at').as('last')])
+      .where('received_at', '>=', start)
       .where('device_id', 'is not', null)
       .groupBy('device_id')
       .execute();
     return rows.map((r) => ({ device_id: r.device_id!, first: Number(r.first), last: Number(r.last) }));
   }
 
-  /** The devices that accepted the study's terms before `before`. */
-  async consentedDevices(before: number): Promise<Set<string>> {
+  /** Each device's first acceptance of the study's terms since `start`. */
+  async consentsSince(start: number): Promise<Array<{ device_id: string; at: number }>> {
+    // Not grouped in the database: grouped by device, the planner would walk the device index whole.
     const rows = await this.db
       .selectFrom('button_log')
-      .select('device_id')
-      .distinct()
+      .select(['device_id', 'received_at'])
+      .where('received_at', '>=', start)
       .where('button_type', '=', 'consent_accept')
-      .where('received_at', '<', before)
-      .where('device_id', 'is not', null)
       .execute();
-    return new Set(rows.map((r) => r.device_id!));
+    const first = new Map<string, number>();
+    for (const r of rows) {
+      if (r.device_id === null) continue;
+      const at = Number(r.received_at);
+      if (!(first.get(r.device_id)! <= at)) first.set(r.device_id, at);
+    }
+    return [...first].map(([device_id, at]) => ({ device_id, at }));
   }
 
   /** When the latest usage report arrived, or null when none ever did. */
@@ -207,19 +214,32 @@ export class StudyUsageStore {
     return times.length === 0 ? null : Math.max(...times);
   }
 
-  /** When the first session was reported, or null when none was. */
+  /** When the first report the study counts arrived (of any kind), or null when none did. */
   async firstReportAt(): Promise<number | null> {
-    const row = await this.db
-      .selectFrom('focus_log')
-      .select((eb) => eb.fn.min('received_at').as('at'))
-      .executeTakeFirst();
-    return row?.at === null || row?.at === undefined ? null : Number(row.at);
+    const firsts = await Promise.all([
+      ...(['button_log', 'focus_log', 'status_log', 'num_schedule_rows_log', 'alarm_log'] as const).map(
+        (table) =>
+          this.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.min('received_at').as('at'))
+            .executeTakeFirst(),
+      ),
+      this.db
+        .selectFrom('search_history')
+        .select((eb) => eb.fn.min('created_at').as('at'))
+        .executeTakeFirst(),
+    ]);
+    const times = firsts
+      .map((r) => r?.at)
+      .filter((at) => at !== null && at !== undefined)
+      .map(Number);
+    return times.length === 0 ? null : Math.min(...times);
   }
 
-  /** Whether any session was reported by a device whose id starts with `prefix`. */
+  /** Whether any button was reported by a device whose id starts with `prefix` (a consent is one). */
   async hasDevicesStartingWith(prefix: string): Promise<boolean> {
     const row = await this.db
-      .selectFrom('focus_log')
+      .selectFrom('button_log')
       .select('device_id')
       .where('device_id', '>=', prefix)
       .where('device_id', '<', `${prefix}\uffff`)

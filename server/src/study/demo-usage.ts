@@ -1,5 +1,6 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { RiderDatabase } from '../store/schema.js';
+import { dropStudyTallies } from '../store/study-tally-store.js';
 import { dayStart, weekdayOf, type Day } from './study-days.js';
 
 /** The demo's devices carry ids of this form, so a second start finds them and adds nothing. */
@@ -293,6 +294,8 @@ export async function writeDemoMonth(db: Kysely<RiderDatabase>, month: Rows): Pr
     'alarm_log',
   ] as const;
   await db.transaction().execute(async (tx) => {
+    // Reports written into days already over: the days kept from the old reports are counted again.
+    await dropStudyTallies(tx);
     for (const table of tables) {
       const list = month[table];
       // Sorted by time, as the reports would have arrived; chunks stay under both databases' parameter limits.

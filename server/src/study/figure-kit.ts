@@ -1,4 +1,4 @@
-import type { DayTally, DeviceDay, Platform } from './day-tally.js';
+import type { PlatformDay } from './kept-day.js';
 import { isoDay, type Day } from './study-days.js';
 
 /** Shown instead of any number that fewer than this many devices stand behind. */
@@ -21,28 +21,31 @@ export interface Figure {
   note?: string;
 }
 
-export type PlatformChoice = Platform | 'all';
+export type PlatformChoice = PlatformDay['platform'] | 'all';
+
+/** A day of the range: the tallies of the platforms chosen. */
+export interface RangeDay {
+  day: Day;
+  parts: PlatformDay[];
+}
+
+/** What the whole study says of a device, by its number in the tallies. */
+export interface DeviceFacts {
+  /** The days of its first and last session (a start, return or pause of the app). */
+  firstSession(no: number): Day | undefined;
+  lastSession(no: number): Day | undefined;
+  /** The day it first accepted the study's terms. */
+  consentDay(no: number): Day | undefined;
+}
 
 export interface RangeInput {
   from: Day;
   to: Day;
   /** The study's today: days after it have no data yet, and returns later than it cannot be known. */
   today: Day;
-  platform: PlatformChoice;
   /** Each day of the range, in order. */
-  days: DayTally[];
-}
-
-/** The devices of a day on the chosen platform. */
-export function devicesOf(tally: DayTally, platform: PlatformChoice): Array<[string, DeviceDay]> {
-  return [...tally.devices].filter(
-    ([, d]) => d.reports > 0 && (platform === 'all' || d.platform === platform),
-  );
-}
-
-/** All of a day's devices on the platform, seen or not (an alarm can end on a day its device was away). */
-export function anyDevicesOf(tally: DayTally, platform: PlatformChoice): Array<[string, DeviceDay]> {
-  return [...tally.devices].filter(([, d]) => platform === 'all' || d.platform === platform);
+  days: RangeDay[];
+  facts: DeviceFacts;
 }
 
 /** The number, or "fewer than 5" when 1 to 4 devices stand behind it. */

@@ -23,8 +23,8 @@ export interface StudyRoutesOptions {
   settings: StudySettings;
   stopName?: (stopId: string) => string | undefined;
   wall?: () => number;
-  /** Count the days that are over in the background from the start (default). */
-  warm?: boolean;
+  /** Keep the days that are over and not kept yet in the background from the start (default). */
+  keepAtStart?: boolean;
 }
 
 const MAX_DAYS = 366;
@@ -98,19 +98,21 @@ export const studyRoutes: FastifyPluginAsync<StudyRoutesOptions> = async (app, o
     { attempts: settings.loginAttempts, windowMs: settings.loginWindowMs, sessionMs: settings.sessionMs },
     wall,
   );
-  const figures = new StudyFigures(store.studyUsage, {
+  const figures = new StudyFigures(store.studyUsage, store.studyTallies, {
     timeZone: settings.timeZone,
     wall,
     stopName: options.stopName,
+    warn: (message) => app.log.warn(message),
   });
   const built = readBuilt(settings.webRoot);
-  if (options.warm !== false) {
-    // Counted in the background from the start, so that the first look at a month is quick.
+  if (options.keepAtStart !== false) {
+    // The days over since the store's last keeping (none after a restart the same day) are kept
+    // in the background from the start, so that the first look does not wait for them.
     app.addHook('onReady', async () => {
       figures
-        .warm()
+        .keepDaysOver()
         .catch((err: unknown) =>
-          app.log.warn(`study figures: counting the past days failed: ${(err as Error).message}`),
+          app.log.warn(`study figures: keeping the days that are over failed: ${(err as Error).message}`),
         );
     });
   }
