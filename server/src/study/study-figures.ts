@@ -5,6 +5,7 @@ import { LookFacts } from './device-facts.js';
 import type { Figure, PlatformChoice, RangeDay } from './figure-kit.js';
 import { onPlatform, platformDays, type PlatformDay } from './kept-day.js';
 import { KeptDays } from './kept-days.js';
+import { OpenDays } from './open-days.js';
 import { participantFigures, qualityFigures } from './people-figures.js';
 import { dayOf, dayStart, type Day } from './study-days.js';
 import { alertFigures, useFigures } from './use-figures.js';
@@ -18,12 +19,14 @@ export interface StudyFiguresOptions {
 
 /**
  * The dashboard's figures for a range of days: the days that are over from their kept tallies,
- * the days still open (today, and yesterday for its reports' last minutes) counted afresh at each
- * look.
+ * the days still open (today, and yesterday for its reports' last minutes) counted at each look
+ * from their reports.
  */
 export class StudyFigures {
   private readonly kept: KeptDays;
+  private readonly open: OpenDays;
   private readonly wall: () => number;
+  private generation = '';
 
   constructor(
     private readonly usage: StudyUsageStore,
@@ -36,6 +39,7 @@ export class StudyFigures {
       wall: this.wall,
       warn: options.warn,
     });
+    this.open = new OpenDays(usage, this.wall);
   }
 
   today(): Day {
@@ -45,6 +49,9 @@ export class StudyFigures {
   /** Keeps every day that is over and not kept yet; answers how many days are kept. */
   async keepDaysOver(): Promise<number> {
     const state = await this.kept.keepDaysOver();
+    // The kept days thrown away: reports may have been written into the past, the open days' too.
+    if (state.generation !== this.generation) this.open.clear();
+    this.generation = state.generation;
     return state.first === null ? 0 : state.through - state.first + 1;
   }
 
@@ -52,6 +59,9 @@ export class StudyFigures {
     const { timeZone } = this.options;
     const today = this.today();
     const state = await this.kept.keepDaysOver();
+    // The kept days thrown away: reports may have been written into the past, the open days' too.
+    if (state.generation !== this.generation) this.open.clear();
+    this.generation = state.generation;
     const facts = new LookFacts(await this.kept.devices(state));
     // What the days not kept add to each device's first and last session and its consent.
     const openFrom = dayStart(timeZone, state.through + 1);
@@ -71,7 +81,7 @@ export class StudyFigures {
       let parts: PlatformDay[] = [];
       if (day <= state.through) parts = kept.get(day) ?? [];
       else if (day <= today) {
-        const rows = await this.usage.day(dayStart(timeZone, day), dayStart(timeZone, day + 1));
+        const rows = await this.open.rows(day, dayStart(timeZone, day), dayStart(timeZone, day + 1));
         parts = platformDays(tallyDay(day, rows), facts.numberOf);
       }
       days.push({ day, parts: onPlatform(parts, platform) });
