@@ -15,6 +15,8 @@ export interface KeptDaysOptions {
   wall: () => number;
   /** Told when the kept days are thrown away to be counted again. */
   warn?: (message: string) => void;
+  /** Told how many days were counted and kept, when any were. */
+  info?: (message: string) => void;
 }
 
 /** Where the kept days stand after every day that is over has been kept. */
@@ -104,11 +106,17 @@ export class KeptDays {
       );
       if (start <= through) {
         const kept = new Set(await this.tallies.keptDays(timeZone, start, through));
+        const began = performance.now();
+        let counted = 0;
         for (let day = start; day <= through; day++) {
           if (kept.has(day)) continue;
-          await this.keepDay(day);
+          if (await this.keepDay(day)) counted++;
           await new Promise((resolve) => setImmediate(resolve));
         }
+        if (counted > 0)
+          this.options.info?.(
+            `study figures: counted and kept ${counted} ${counted === 1 ? 'day' : 'days'} that are over in ${Math.round(performance.now() - began)} ms`,
+          );
         stats = await this.statsOf(timeZone);
       }
     }
@@ -131,7 +139,8 @@ export class KeptDays {
     return undefined;
   }
 
-  private async keepDay(day: Day): Promise<void> {
+  /** Counts and keeps a day; false when another process kept it first. */
+  private async keepDay(day: Day): Promise<boolean> {
     const { timeZone, wall } = this.options;
     const rows = await this.usage.day(dayStart(timeZone, day), dayStart(timeZone, day + 1));
     const tally = tallyDay(day, rows);
@@ -141,7 +150,7 @@ export class KeptDays {
       session_day: sessions.has(id) ? day : null,
       consent_day: d.consentAccepted > 0 ? day : null,
     }));
-    await this.tallies.keep(day, timeZone, wall(), devices, (numbers) =>
+    return this.tallies.keep(day, timeZone, wall(), devices, (numbers) =>
       platformDays(tally, (id) => numbers.get(id)!).map((part) => ({
         platform: part.platform,
         tally: keptText(part),

@@ -15,6 +15,7 @@ export interface StudyFiguresOptions {
   wall?: () => number;
   stopName?: (stopId: string) => string | undefined;
   warn?: (message: string) => void;
+  info?: (message: string) => void;
 }
 
 /**
@@ -38,6 +39,7 @@ export class StudyFigures {
       timeZone: options.timeZone,
       wall: this.wall,
       warn: options.warn,
+      info: options.info,
     });
     this.open = new OpenDays(usage, this.wall);
   }

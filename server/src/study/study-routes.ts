@@ -103,6 +103,7 @@ export const studyRoutes: FastifyPluginAsync<StudyRoutesOptions> = async (app, o
     wall,
     stopName: options.stopName,
     warn: (message) => app.log.warn(message),
+    info: (message) => app.log.info(message),
   });
   const built = readBuilt(settings.webRoot);
   if (options.keepAtStart !== false) {
