@@ -124,7 +124,10 @@ describe('the official OneBusAway client against this server', () => {
 
   it('lists an agency, a route and the places near a point', async () => {
     const agencyId = model.data.agencies[0]!.id;
-    const agencyRoutes = model.data.routes.filter((r) => r.agencyId === agencyId).map((r) => r.id);
+    const run = new Set(Array.from(model.data.tripRoutes, (r) => model.data.routes[r]!.id));
+    const agencyRoutes = model.data.routes
+      .filter((r) => r.agencyId === agencyId && run.has(r.id))
+      .map((r) => r.id);
     const routes = await client.routesForAgency.list(agencyId);
     expect(routes.data.list.map((r) => r.id).sort()).toEqual([...agencyRoutes].sort());
     const routeIds = await client.routeIdsForAgency.list(agencyId);
@@ -148,8 +151,18 @@ describe('the official OneBusAway client against this server', () => {
       for (let i = d.tripFirst[t]!; i < d.tripFirst[t + 1]!; i++) served.add(d.stopIds[d.stStops[i]!]!);
     });
     expect(forRoute.data.entry.stopIds).toEqual([...served].sort());
-    expect(forRoute.data.entry.stopGroupings!.map((g) => g.id)).toEqual(['0', '1']);
-    for (const g of forRoute.data.entry.stopGroupings!) expect(g.polylines!.length).toBeGreaterThan(0);
+    // The client's type flattens OneBusAway's grouping by direction; the answer has both levels.
+    const groupings = forRoute.data.entry.stopGroupings as unknown as Array<{
+      ordered: boolean;
+      type: string;
+      stopGroups: Array<{ id: string; polylines: unknown[]; stopIds: string[] }>;
+    }>;
+    expect(groupings.map((g) => [g.type, g.ordered])).toEqual([['direction', true]]);
+    expect(groupings[0]!.stopGroups.map((g) => g.id)).toEqual(['0', '1']);
+    for (const g of groupings[0]!.stopGroups) {
+      expect(g.polylines.length).toBeGreaterThan(0);
+      expect(g.stopIds.every((id) => served.has(id))).toBe(true);
+    }
 
     const stopsNear = await client.stopsForLocation.list({ ...GRAND_CENTRAL, radius: 500 });
     expect(stopsNear.data.list[0]!.id).toBe(
