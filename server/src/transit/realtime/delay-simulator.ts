@@ -119,7 +119,8 @@ export function simulateTripUpdates(transit: TransitService, runs = simulatedRun
   const entities = runs.map((r) => {
     const first = d.tripFirst[r.trip]!;
     const count = d.tripFirst[r.trip + 1]! - first;
-    const skipped = detouredCalls(model, r.trip).filter((p) => p >= r.next);
+    // Those the bus has passed too: it did not stop there either.
+    const skipped = detouredCalls(model, r.trip);
     // The delay is told at the next call the bus stops at.
     let timed = r.next;
     while (timed < count - 1 && skipped.includes(timed)) timed++;
