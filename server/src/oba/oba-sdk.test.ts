@@ -262,9 +262,19 @@ describe('the official OneBusAway client against this server', () => {
   it('names the service alert in force on the arrivals, trips, routes and stops it concerns', async () => {
     const alert = transit.alerts.active(transit.feedNow())[0]!;
     const entity = alert.informed.find((e) => e.stopId)!;
+    // The detoured buses pass the stop by: none arrives there, and the stop's alert says why.
     const atStop = await client.arrivalAndDeparture.list(entity.stopId!, { minutesAfter: 120 });
-    expect(atStop.data.entry.arrivalsAndDepartures.length).toBeGreaterThan(0);
-    const onRoute = atStop.data.entry.arrivalsAndDepartures.filter((a) => a.routeId === entity.routeId);
+    expect(atStop.data.entry.arrivalsAndDepartures.filter((a) => a.routeId === entity.routeId)).toEqual([]);
+    expect((atStop.data.entry as { situationIds?: string[] }).situationIds).toEqual([alert.id]);
+    // Along the rest of their way each of their arrivals names it.
+    const ways = await client.stopsForRoute.list(entity.routeId!);
+    const firstStop = (
+      ways.data.entry.stopGroupings as unknown as Array<{
+        stopGroups: Array<{ id: string; stopIds: string[] }>;
+      }>
+    )[0]!.stopGroups.find((g) => g.id === '0')!.stopIds[0]!;
+    const atStart = await client.arrivalAndDeparture.list(firstStop, { minutesAfter: 120 });
+    const onRoute = atStart.data.entry.arrivalsAndDepartures.filter((a) => a.routeId === entity.routeId);
     expect(onRoute.length).toBeGreaterThan(0);
     for (const a of onRoute) expect(a.situationIds).toContain(alert.id);
     const situation = atStop.data.references.situations.find((s) => s.id === alert.id)!;
