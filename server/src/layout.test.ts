@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 // at the top (start-up, the app, the settings, the export) may import any folder.
 const LAYERS = [
   'validation',
+  'study',
   'rider',
   'push',
   'oba',
