@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { DayRows } from '../store/study-usage-store.js';
 import { tallyDay, type DayTally } from './day-tally.js';
-import { FEWER, guard, type DeviceFacts, type PlatformChoice } from './figure-kit.js';
-import { onPlatform, platformDays } from './kept-day.js';
+import { FEWER, guard, onPlatform, type DeviceFacts, type PlatformChoice } from './figure-kit.js';
+import { platformDays } from './kept-day.js';
 import { participantFigures } from './people-figures.js';
 import { parseIsoDay } from './study-days.js';
 import { useFigures } from './use-figures.js';

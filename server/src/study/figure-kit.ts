@@ -1,11 +1,8 @@
-import type { PlatformDay } from './kept-day.js';
+import { combine, type Done, type PlatformDay } from './kept-day.js';
+import { FEWER, type Cell } from './small-numbers.js';
 import { isoDay, type Day } from './study-days.js';
 
-/** Shown instead of any number that fewer than this many devices stand behind. */
-export const MIN_DEVICES = 5;
-export const FEWER = 'fewer than 5';
-
-export type Cell = string | number | null;
+export { FEWER, guard, MIN_DEVICES, type Cell } from './small-numbers.js';
 
 /** One figure of the dashboard: its table, which the chart draws and the CSV holds. */
 export interface Figure {
@@ -48,9 +45,27 @@ export interface RangeInput {
   facts: DeviceFacts;
 }
 
-/** The number, or "fewer than 5" when 1 to 4 devices stand behind it. */
-export function guard(value: number, devices: number): Cell {
-  return devices > 0 && devices < MIN_DEVICES ? FEWER : value;
+/** The platform's tallies of a day, or all of them. */
+export function onPlatform(parts: PlatformDay[], platform: PlatformChoice): PlatformDay[] {
+  return platform === 'all' ? parts : parts.filter((p) => p.platform === platform);
+}
+
+/** What was done, summed over the range by key, with the devices behind each key. */
+export function keyed(
+  days: readonly RangeDay[],
+  pick: (part: PlatformDay) => Record<string, Done>,
+): Map<string, { n: number; devices: number }> {
+  const byKey = new Map<string, Done[]>();
+  for (const t of days) {
+    for (const part of t.parts) {
+      for (const [key, d] of Object.entries(pick(part))) {
+        let list = byKey.get(key);
+        if (!list) byKey.set(key, (list = []));
+        list.push(d);
+      }
+    }
+  }
+  return new Map([...byKey].map(([key, list]) => [key, combine(list)!]));
 }
 
 export function dayLabel(day: Day): string {

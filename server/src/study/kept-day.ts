@@ -1,5 +1,5 @@
 import { platforms, type DayTally, type Platform } from './day-tally.js';
-import { MIN_DEVICES, type PlatformChoice, type RangeDay } from './figure-kit.js';
+import { MIN_DEVICES } from './small-numbers.js';
 import type { Day } from './study-days.js';
 
 /**
@@ -113,11 +113,6 @@ export function platformDays(tally: DayTally, numberOf: (deviceId: string) => nu
   );
 }
 
-/** The platform's tallies of a day, or all of them. */
-export function onPlatform(parts: PlatformDay[], platform: PlatformChoice): PlatformDay[] {
-  return platform === 'all' ? parts : parts.filter((p) => p.platform === platform);
-}
-
 /** The text the store keeps for a platform's day. */
 export function keptText(part: PlatformDay): string {
   const { day: _day, platform: _platform, ...tally } = part;
@@ -148,22 +143,4 @@ export function combine(
   }
   if (!any) return undefined;
   return { n, devices: many ? MIN_DEVICES : Math.min(devices.size, MIN_DEVICES) };
-}
-
-/** What was done, summed over the range by key, with the devices behind each key. */
-export function keyed(
-  days: readonly RangeDay[],
-  pick: (part: PlatformDay) => Record<string, Done>,
-): Map<string, { n: number; devices: number }> {
-  const byKey = new Map<string, Done[]>();
-  for (const t of days) {
-    for (const part of t.parts) {
-      for (const [key, d] of Object.entries(pick(part))) {
-        let list = byKey.get(key);
-        if (!list) byKey.set(key, (list = []));
-        list.push(d);
-      }
-    }
-  }
-  return new Map([...byKey].map(([key, list]) => [key, combine(list)!]));
 }

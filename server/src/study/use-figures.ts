@@ -1,9 +1,10 @@
-import { combine, keyed, type Done, type PlatformDay, type Sum } from './kept-day.js';
+import { combine, type Done, type PlatformDay, type Sum } from './kept-day.js';
 import {
   barsText,
   dayLabel,
   FEWER,
   guard,
+  keyed,
   MIN_DEVICES,
   rangeText,
   seriesText,
