@@ -82,34 +82,21 @@ export class StudyUsageStore {
 
   async day(start: number, end: number): Promise<DayRows> {
     const db = this.db;
-    const [buttons, picks, focus, sessionStarts, statuses, numRows, searches, alarms] = await Promise.all([
+    // The button and focus reports are read once each, and grouped here: each is wanted both
+    // grouped by device and one by one (the picks' extra data, the sessions' starts).
+    const [buttonRows, focusRows, statuses, numRows, searches, alarms] = await Promise.all([
       db
         .selectFrom('button_log')
-        .select(['device_id', 'device_platform', 'page', 'button_type'])
-        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('received_at').as('last')])
-        .where('received_at', '>=', start)
-        .where('received_at', '<', end)
-        .groupBy(['device_id', 'device_platform', 'page', 'button_type'])
-        .execute(),
-      db
-        .selectFrom('button_log')
-        .select(['device_id', 'button_type', 'extra'])
-        .where('button_type', 'in', pickButtons)
+        .select(['device_id', 'device_platform', 'page', 'button_type', 'received_at'])
+        .select(
+          sql<string | null>`case when button_type in (${sql.join(pickButtons)}) then extra end`.as('extra'),
+        )
         .where('received_at', '>=', start)
         .where('received_at', '<', end)
         .execute(),
       db
         .selectFrom('focus_log')
-        .select(['device_id', 'device_platform', 'event'])
-        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('received_at').as('last')])
-        .where('received_at', '>=', start)
-        .where('received_at', '<', end)
-        .groupBy(['device_id', 'device_platform', 'event'])
-        .execute(),
-      db
-        .selectFrom('focus_log')
-        .select(['device_id', 'received_at'])
-        .where('event', 'in', ['start', 'resume'])
+        .select(['device_id', 'device_platform', 'event', 'received_at'])
         .where('received_at', '>=', start)
         .where('received_at', '<', end)
         .orderBy('received_at')
@@ -151,18 +138,53 @@ export class StudyUsageStore {
         .groupBy(['device_id', 'device_platform', 'event', 'in_time'])
         .execute(),
     ]);
-    const num = <T extends { n: unknown }>(rows: T[]) => rows.map((r) => ({ ...r, n: Number(r.n) }));
+    const buttons = new Map<string, ButtonGroup>();
+    const picks: PickRow[] = [];
+    for (const r of buttonRows) {
+      const at = Number(r.received_at);
+      const key = `${r.device_id}\0${r.device_platform}\0${r.page}\0${r.button_type}`;
+      const group = buttons.get(key);
+      if (group) {
+        group.n++;
+        group.last = Math.max(group.last, at);
+      } else {
+        const { device_id, device_platform, page, button_type } = r;
+        buttons.set(key, { device_id, device_platform, page, button_type, n: 1, last: at });
+      }
+      if (r.extra !== null)
+        picks.push({ device_id: r.device_id, button_type: r.button_type, extra: r.extra });
+    }
+    const focus = new Map<string, FocusGroup>();
+    const sessionStarts: TimedRow[] = [];
+    for (const r of focusRows) {
+      const at = Number(r.received_at);
+      const key = `${r.device_id}\0${r.device_platform}\0${r.event}`;
+      const group = focus.get(key);
+      if (group) {
+        group.n++;
+        group.last = Math.max(group.last, at);
+      } else {
+        const { device_id, device_platform, event } = r;
+        focus.set(key, { device_id, device_platform, event, n: 1, last: at });
+      }
+      if (r.event === 'start' || r.event === 'resume')
+        sessionStarts.push({ device_id: r.device_id, received_at: at });
+    }
     const withLast = <T extends { n: unknown; last: unknown }>(rows: T[]) =>
       rows.map((r) => ({ ...r, n: Number(r.n), last: Number(r.last) }));
     return {
-      buttons: withLast(buttons),
+      buttons: [...buttons.values()],
       picks,
-      focus: withLast(focus),
-      sessionStarts: sessionStarts.map((r) => ({ ...r, received_at: Number(r.received_at) })),
+      focus: [...focus.values()],
+      sessionStarts,
       statuses: statuses.map((r) => ({ ...r, received_at: Number(r.received_at) })),
       numRows: withLast(numRows),
       searches: withLast(searches),
-      alarms: num(alarms).map((r) => ({ ...r, in_time: r.in_time === null ? null : Number(r.in_time) })),
+      alarms: alarms.map((r) => ({
+        ...r,
+        n: Number(r.n),
+        in_time: r.in_time === null ? null : Number(r.in_time),
+      })),
     };
   }
 

@@ -4,7 +4,7 @@ import { tallyDay } from './day-tally.js';
 import { LookFacts } from './device-facts.js';
 import { onPlatform, type Figure, type PlatformChoice, type RangeDay } from './figure-kit.js';
 import { platformDays, type PlatformDay } from './kept-day.js';
-import { KeptDays } from './kept-days.js';
+import { KeptDays, type KeptState } from './kept-days.js';
 import { OpenDays } from './open-days.js';
 import { participantFigures, qualityFigures } from './people-figures.js';
 import { dayOf, dayStart, type Day } from './study-days.js';
@@ -50,20 +50,22 @@ export class StudyFigures {
 
   /** Keeps every day that is over and not kept yet; answers how many days are kept. */
   async keepDaysOver(): Promise<number> {
-    const state = await this.kept.keepDaysOver();
-    // The kept days thrown away: reports may have been written into the past, the open days' too.
-    if (state.generation !== this.generation) this.open.clear();
-    this.generation = state.generation;
+    const state = await this.keptState();
     return state.first === null ? 0 : state.through - state.first + 1;
+  }
+
+  /** What a server does at start: keeps the days over, then reads the open day's reports that are in. */
+  async prepare(): Promise<void> {
+    await this.keptState();
+    const today = this.today();
+    const { timeZone } = this.options;
+    await this.open.rows(today, dayStart(timeZone, today), dayStart(timeZone, today + 1));
   }
 
   async figures(from: Day, to: Day, platform: PlatformChoice): Promise<Figure[]> {
     const { timeZone } = this.options;
     const today = this.today();
-    const state = await this.kept.keepDaysOver();
-    // The kept days thrown away: reports may have been written into the past, the open days' too.
-    if (state.generation !== this.generation) this.open.clear();
-    this.generation = state.generation;
+    const state = await this.keptState();
     const facts = new LookFacts(await this.kept.devices(state));
     // What the days not kept add to each device's first and last session and its consent.
     const openFrom = dayStart(timeZone, state.through + 1);
@@ -96,5 +98,13 @@ export class StudyFigures {
       ...alertFigures(input),
       ...qualityFigures({ ...input, timeZone, lastReportAt }),
     ];
+  }
+
+  private async keptState(): Promise<KeptState> {
+    const state = await this.kept.keepDaysOver();
+    // The kept days thrown away: reports may have been written into the past, the open days' too.
+    if (state.generation !== this.generation) this.open.clear();
+    this.generation = state.generation;
+    return state;
   }
 }

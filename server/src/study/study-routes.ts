@@ -23,7 +23,7 @@ export interface StudyRoutesOptions {
   settings: StudySettings;
   stopName?: (stopId: string) => string | undefined;
   wall?: () => number;
-  /** Keep the days that are over and not kept yet in the background from the start (default). */
+  /** Keep the days that are over and not kept yet, and read the open day, in the background from the start (default). */
   keepAtStart?: boolean;
 }
 
@@ -107,13 +107,14 @@ export const studyRoutes: FastifyPluginAsync<StudyRoutesOptions> = async (app, o
   });
   const built = readBuilt(settings.webRoot);
   if (options.keepAtStart !== false) {
-    // The days over since the store's last keeping (none after a restart the same day) are kept
-    // in the background from the start, so that the first look does not wait for them.
+    // The days over since the store's last keeping (none after a restart the same day) are kept,
+    // and the open day's reports read, in the background from the start, so the first look does
+    // not wait for them.
     app.addHook('onReady', async () => {
       figures
-        .keepDaysOver()
+        .prepare()
         .catch((err: unknown) =>
-          app.log.warn(`study figures: keeping the days that are over failed: ${(err as Error).message}`),
+          app.log.warn(`study figures: preparing the figures failed: ${(err as Error).message}`),
         );
     });
   }
