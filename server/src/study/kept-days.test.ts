@@ -89,6 +89,26 @@ describe.each(storeKinds())('the study days kept on %s', (kind) => {
     ]);
   });
 
+  it('writes nothing of a day whose keeping fails midway, and keeps it at the next look', async () => {
+    await demo();
+    const day = parseIsoDay('2026-11-18')!;
+    const failing = t.store.studyTallies.keep(
+      day,
+      NEW_YORK,
+      0,
+      [{ device_id: 'demo-x', session_day: day, consent_day: null }],
+      () => {
+        throw new Error('disk full');
+      },
+    );
+    await expect(failing).rejects.toThrow('disk full');
+    expect(await keptDays(t)).toEqual([]);
+    expect(await t.store.db.selectFrom('study_device').selectAll().execute()).toEqual([]);
+    const figures = await processAt(t, '2026-12-16T12:00:00-05:00').figures(...month, 'all');
+    expect(rows(figures, 'devices')[0]).toEqual(['2026-11-18', 6, 6]);
+    expect(await keptDays(t)).toHaveLength(28);
+  });
+
   it('counts the open day from its reports, and keeps it only once its last reports are in', async () => {
     await demo();
     for (const [now, last, retention] of [
