@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openTestStore, storeKinds, type TestStore } from '../store/testing/test-stores.js';
 import { fillDemoStudy } from './demo-fill.js';
-import { demoMonth, writeDemoMonth } from './demo-usage.js';
+import { demoMonth, renameDevices, writeDemoMonth } from './demo-usage.js';
 import type { Figure } from './figure-kit.js';
 import { dayStart, isoDay, parseIsoDay } from './study-days.js';
 import { StudyFigures } from './study-figures.js';
@@ -157,15 +157,7 @@ describe.each(storeKinds())('the study days kept on %s', (kind) => {
     await demo();
     await processAt(t, '2026-12-16T12:00:00-05:00').keepDaysOver();
     const late = demoMonth({ end: month[1], timeZone: NEW_YORK, devices: 12, seed: 7 });
-    for (const table of [
-      'button_log',
-      'focus_log',
-      'status_log',
-      'num_schedule_rows_log',
-      'search_history',
-      'alarm_log',
-    ] as const)
-      for (const row of late[table]) if (row.device_id) row.device_id = `late-${row.device_id}`;
+    renameDevices(late, (id) => `late-${id}`);
     await writeDemoMonth(t.store.db, late);
     const figures = await processAt(t, '2026-12-16T12:00:00-05:00').figures(...month, 'all');
     expect(rows(figures, 'consent')).toEqual([
