@@ -7,6 +7,7 @@ import { BadUrlAnswers, installRequestRules } from './http/request-rules.js';
 import type { WebPushStreams } from './push/web-push-streams.js';
 import { riderBackend } from './rider/rider-backend.js';
 import type { RiderStore } from './store/store.js';
+import { trustProxyOption } from './http/trusted-proxies.js';
 import { webApp } from './http/web-app.js';
 import type { TransitQueries } from './transit/queries.js';
 import type { TransitService } from './transit/transit-service.js';
@@ -46,6 +47,8 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     routerOptions: { ignoreDuplicateSlashes: true },
     logger: loggerOptions(settings.logLevel, parts.logTo),
     frameworkErrors: badUrls.handler,
+    // Every per-address limit reads the client from req.ip, which this makes the forwarded one.
+    trustProxy: trustProxyOption(http.trustedProxies),
     connectionTimeout: http.connectionTimeoutMs,
     keepAliveTimeout: http.keepAliveTimeoutMs,
     requestTimeout: http.requestTimeoutMs,

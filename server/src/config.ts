@@ -1,6 +1,7 @@
 import { loadPushSettings, type PushSettings } from './push/push-settings.js';
 import { loadRiderSettings, type RiderSettings } from './rider/rider-settings.js';
 import { loadTransitSettings, type TransitSettings } from './transit/transit-settings.js';
+import { readTrustedProxies } from './http/trusted-proxies.js';
 import { type Env, readChoice, readInteger, readPath, readText, SettingsError } from './settings/readers.js';
 
 export { loadRiderSettings, type RiderSettings };
@@ -29,6 +30,8 @@ export interface HttpSettings {
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  /** The proxies whose forwarded-for header names the client (TRUSTED_PROXIES); empty trusts none. */
+  trustedProxies: string[];
 }
 
 export function loadHttpSettings(env: Env): HttpSettings {
@@ -40,6 +43,7 @@ export function loadHttpSettings(env: Env): HttpSettings {
     headersTimeoutMs: seconds('HEADERS_TIMEOUT_SECONDS', 10, 3600),
     // Longer than the 60 s idle time of common load balancers, so they never reuse a closed one.
     keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', 72, 3600),
+    trustedProxies: readTrustedProxies(env, 'TRUSTED_PROXIES'),
   };
   if (http.headersTimeoutMs > http.requestTimeoutMs) {
     throw new SettingsError('HEADERS_TIMEOUT_SECONDS', 'must not be longer than REQUEST_TIMEOUT_SECONDS');
