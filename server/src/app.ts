@@ -7,6 +7,7 @@ import { BadUrlAnswers, installRequestRules } from './http/request-rules.js';
 import type { WebPushStreams } from './push/web-push-streams.js';
 import { riderBackend } from './rider/rider-backend.js';
 import type { RiderStore } from './store/store.js';
+import type { Readiness } from './http/readiness.js';
 import { trustProxyOption } from './http/trusted-proxies.js';
 import { webApp } from './http/web-app.js';
 import type { TransitQueries } from './transit/queries.js';
@@ -34,6 +35,8 @@ export interface AppParts {
   webPush?: WebPushStreams;
   /** Run the feed check, the real-time polling and the simulator's feed with the server (main.ts). */
   runTransit?: boolean;
+  /** Whether the process takes new work, for `/health`; without it, ready whenever it answers. */
+  readiness?: Readiness;
 }
 
 /** Builds the server from its parts; it never listens, so tests drive it with inject(). */
@@ -60,7 +63,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     },
   });
   installRequestRules(app);
-  await app.register(healthRoutes, { transit: parts.transit });
+  await app.register(healthRoutes, { transit: parts.transit, readiness: parts.readiness });
   if (parts.transit) {
     await app.register(transitRoutes, {
       transit: parts.transit,
@@ -82,6 +85,15 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     const transit = parts.transit;
     // The demo's map tiles, place search and walking routes, drawn from the feed in use.
     await app.register(geoRoutes, { model: () => transit.currentModel });
+  }
+  if (parts.webPush) {
+    const streams = parts.webPush;
+    // Streams are held until their client lets go: closing ends them first, or it would wait for good.
+    // New requests meanwhile get 503 (Fastify's answer while closing), which a proxy retries elsewhere.
+    app.addHook('preClose', (done) => {
+      streams.endAll();
+      done();
+    });
   }
   if (parts.store) {
     await app.register(riderBackend, {

@@ -30,6 +30,8 @@ export interface HttpSettings {
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  /** Once asked to stop, how long the requests in flight may take to finish before they are cut. */
+  drainTimeoutMs: number;
   /** The proxies whose forwarded-for header names the client (TRUSTED_PROXIES); empty trusts none. */
   trustedProxies: string[];
 }
@@ -43,6 +45,7 @@ export function loadHttpSettings(env: Env): HttpSettings {
     headersTimeoutMs: seconds('HEADERS_TIMEOUT_SECONDS', 10, 3600),
     // Longer than the 60 s idle time of common load balancers, so they never reuse a closed one.
     keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', 72, 3600),
+    drainTimeoutMs: seconds('DRAIN_SECONDS', 30, 3600),
     trustedProxies: readTrustedProxies(env, 'TRUSTED_PROXIES'),
   };
   if (http.headersTimeoutMs > http.requestTimeoutMs) {

@@ -22,6 +22,7 @@ describe('settings', () => {
       requestTimeoutMs: 30_000,
       headersTimeoutMs: 10_000,
       keepAliveTimeoutMs: 72_000,
+      drainTimeoutMs: 30_000,
       trustedProxies: [],
     });
     expect(() => loadSettings({ HEADERS_TIMEOUT_SECONDS: '40' })).toThrow(SettingsError);
