@@ -34,7 +34,8 @@ export interface ServerSlot {
   lines: string[];
 }
 
-const nginxBin = () => (spawnSync('sh', ['-c', 'command -v nginx']).stdout.toString().trim() || '/usr/sbin/nginx');
+const nginxBin = () =>
+  spawnSync('sh', ['-c', 'command -v nginx']).stdout.toString().trim() || '/usr/sbin/nginx';
 
 async function until(what: string, check: () => Promise<boolean>, timeoutMs: number): Promise<void> {
   const end = Date.now() + timeoutMs;
@@ -102,7 +103,8 @@ export class ScaledDeployment {
       // The processes hear only from nginx, on the loopback; it says who the client is.
       TRUSTED_PROXIES: 'loopback',
     };
-    for (let i = 0; i < options.processes; i++) this.slots.push({ port: await freePort(), child: null, lines: [] });
+    for (let i = 0; i < options.processes; i++)
+      this.slots.push({ port: await freePort(), child: null, lines: [] });
     await Promise.all(this.slots.map((_, i) => this.startProcess(i)));
 
     const port = options.port === 0 ? await freePort() : options.port;
@@ -126,7 +128,9 @@ export class ScaledDeployment {
     const args = ['-p', options.runDir, '-c', file, '-e', join(options.runDir, 'nginx-error.log')];
     const check = spawnSync(nginxBin(), [...args, '-t'], { encoding: 'utf8' });
     if (check.status !== 0) throw new Error(`nginx refused its settings:\n${check.stderr}`);
-    const nginx = spawn(nginxBin(), [...args, '-g', 'daemon off;'], { stdio: ['ignore', 'inherit', 'inherit'] });
+    const nginx = spawn(nginxBin(), [...args, '-g', 'daemon off;'], {
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
     this.nginx = nginx;
     nginx.once('exit', (code, signal) => {
       if (this.nginx === nginx) this.log(`nginx stopped (${signal ?? code})`);

@@ -71,6 +71,8 @@ http {
   include ${MIME_TYPES};
   types { application/javascript mjs; application/manifest+json webmanifest; }
   default_type application/octet-stream;
+  charset utf-8;
+  charset_types text/css text/plain application/javascript application/json application/manifest+json image/svg+xml;
   access_log off;
   server_tokens off;
   client_body_temp_path ${run}/client-body;
@@ -100,7 +102,8 @@ http {
   }
   map $http_origin $velvorin_rider_origin {
     default "";`);
-  for (const origin of [...APP_ORIGINS, ...plan.riderOrigins]) out(`    ${quoted(origin, 'CORS_ORIGINS')} $http_origin;`);
+  for (const origin of [...APP_ORIGINS, ...plan.riderOrigins])
+    out(`    ${quoted(origin, 'CORS_ORIGINS')} $http_origin;`);
   out('  }');
   if (plan.obaPerMinute > 0)
     out(`  limit_req_zone $binary_remote_addr zone=velvorin_oba:16m rate=${plan.obaPerMinute}r/m;`);
@@ -108,7 +111,8 @@ http {
     out(`  limit_req_zone $binary_remote_addr zone=velvorin_rider:16m rate=${plan.riderPerMinute}r/m;`);
   for (const [i, n] of budgets.entries()) {
     out(`  map $arg_key $${keyZones[i]} {\n    default "";`);
-    for (const [key, budget] of plan.keyPerMinute) if (budget === n) out(`    ${quoted(key, 'a key of OBA_KEY_RATE_LIMITS')} $arg_key;`);
+    for (const [key, budget] of plan.keyPerMinute)
+      if (budget === n) out(`    ${quoted(key, 'a key of OBA_KEY_RATE_LIMITS')} $arg_key;`);
     out(`  }\n  limit_req_zone $${keyZones[i]} zone=${keyZones[i]}:1m rate=${n}r/m;`);
   }
   out(`  limit_req_status 429;
@@ -124,7 +128,9 @@ http {
     listen ${plan.listen} reuseport;
     proxy_http_version 1.1;
     proxy_set_header Connection "";
-    proxy_set_header Host $host;
+    # The host as the client wrote it, port included: the rider servlets take a page of this
+    # very site by its origin.
+    proxy_set_header Host $http_host;
     proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
     proxy_set_header X-Forwarded-Proto $scheme;
     proxy_connect_timeout 2s;

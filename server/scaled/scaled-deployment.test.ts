@@ -81,7 +81,8 @@ describe.runIf(runs)('two server processes behind nginx on one PostgreSQL databa
       headers: { 'x-forwarded-for': rider, ...(init.headers as Record<string, string>) },
     });
   /** How many requests for `path` each process has logged. */
-  const served = (path: string) => deployment.slots.map((s) => s.lines.filter((l) => l.includes(path)).length);
+  const served = (path: string) =>
+    deployment.slots.map((s) => s.lines.filter((l) => l.includes(path)).length);
 
   it("keeps a rider's writes and reads consistent whichever process answers", async () => {
     const before = served('FavStop');
@@ -103,7 +104,10 @@ describe.runIf(runs)('two server processes behind nginx on one PostgreSQL databa
     const rider = async (address: string) => {
       const statuses: number[] = [];
       for (let i = 0; i < RIDER_BUDGET + 5; i++) {
-        const res = await via(address, '/velvorin/ReadFavStopsServlet?device_id=d&user_lat=40.75&user_lon=-73.98');
+        const res = await via(
+          address,
+          '/velvorin/ReadFavStopsServlet?device_id=d&user_lat=40.75&user_lon=-73.98',
+        );
         statuses.push(res.status);
         if (res.status === 429) {
           expect(res.headers.get('retry-after')).toBe('3');
@@ -144,7 +148,12 @@ describe.runIf(runs)('two server processes behind nginx on one PostgreSQL databa
     for (let i = 0; browsers.length < 6 || new Set(browsers.map((b) => b.holder)).size < 2; i++) {
       if (i > 20) throw new Error('nginx sent every stream to one process');
       const address = `203.0.113.${i + 1}`;
-      const reg = await via(address, '/velvorin/WebPushRegisterServlet', { method: 'POST' });
+      // As the web app, a page of this very site, registers.
+      const reg = await via(address, '/velvorin/WebPushRegisterServlet', {
+        method: 'POST',
+        headers: { origin: deployment.base },
+      });
+      expect(reg.status).toBe(201);
       const token = ((await reg.json()) as { data: [{ registration_id: string }] }).data[0].registration_id;
       const before = served('WebPushStreamServlet');
       const abort = new AbortController();
@@ -247,9 +256,12 @@ describe.runIf(runs)('two server processes behind nginx on one PostgreSQL databa
     // A stream on the draining process ends, for its client to reconnect to another.
     const held = await via('203.0.113.200', '/velvorin/WebPushRegisterServlet', { method: 'POST' });
     const token = ((await held.json()) as { data: [{ registration_id: string }] }).data[0].registration_id;
-    const stream = await fetch(`http://127.0.0.1:${deployment.slots[0]!.port}/velvorin/WebPushStreamServlet`, {
-      headers: { authorization: `Bearer ${token}` },
-    });
+    const stream = await fetch(
+      `http://127.0.0.1:${deployment.slots[0]!.port}/velvorin/WebPushStreamServlet`,
+      {
+        headers: { authorization: `Bearer ${token}` },
+      },
+    );
     const reader = new EventStreamReader(stream);
 
     const drained = await load(WORKERS, () => deployment.stopProcess(0, 'SIGTERM'));
