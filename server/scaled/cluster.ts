@@ -23,6 +23,9 @@ export interface DeploymentOptions {
   proxyWorkers?: number;
   /** Where the servers' and the deployment's lines go. */
   log?: (line: string) => void;
+  /** The cores each server process, and nginx, may run on (benchmarks keep them apart). */
+  processCpus?: (index: number) => string;
+  proxyCpus?: string;
   /** Settings of one process over the others' (tests give one process a setting of its own). */
   processEnv?: (index: number) => Env;
 }
@@ -143,7 +146,10 @@ export class ScaledDeployment {
   /** Starts the server of slot `i` (again) and waits until it says it is ready. */
   async startProcess(i: number): Promise<void> {
     const slot = this.slots[i]!;
-    const child = spawn(process.execPath, this.options.serverArgs, {
+    const cpus = this.options.processCpus?.(i);
+    const run = [process.execPath, ...this.options.serverArgs];
+    const [command, ...argv] = cpus ? ['taskset', '-c', cpus, ...run] : run;
+    const child = spawn(command!, argv, {
       cwd: this.options.serverDir,
       env: { ...process.env, ...this.serverEnv, ...this.options.processEnv?.(i), PORT: String(slot.port) },
       stdio: ['ignore', 'pipe', 'pipe'],

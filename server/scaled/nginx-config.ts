@@ -83,6 +83,8 @@ http {
   sendfile on;
   tcp_nopush on;
   keepalive_timeout 65s;
+  # A connection closed after so many requests is one more a busy client must open again.
+  keepalive_requests 100000;
   # The server compresses its answers itself (once per kept answer), and the web app is compressed
   # at build time: nginx compresses nothing.
   gzip off;
@@ -122,6 +124,7 @@ http {
     # A process that fails is left alone for a moment, and its requests go to the others.`);
   for (const u of plan.upstreams) out(`    server ${u} max_fails=1 fail_timeout=2s;`);
   out(`    keepalive 64;
+    keepalive_requests 100000;
   }
 
   server {
