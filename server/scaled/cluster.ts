@@ -26,6 +26,8 @@ export interface DeploymentOptions {
   /** The cores each server process, and nginx, may run on (benchmarks keep them apart). */
   processCpus?: (index: number) => string;
   proxyCpus?: string;
+  /** Start a process again when it stops by itself (not when the deployment stops it). */
+  restart?: boolean;
   /** Settings of one process over the others' (tests give one process a setting of its own). */
   processEnv?: (index: number) => Env;
 }
@@ -33,6 +35,8 @@ export interface DeploymentOptions {
 export interface ServerSlot {
   port: number;
   child: ChildProcess | null;
+  /** The deployment stops this process: its exit is not a crash. */
+  stopping: boolean;
   /** Every line the process wrote. */
   lines: string[];
 }
@@ -68,6 +72,7 @@ export class ScaledDeployment {
   private postgres: LocalPostgres | null = null;
   private nginx: ChildProcess | null = null;
   private serverEnv: Env = {};
+  private stopped = false;
   base = '';
 
   constructor(private readonly options: DeploymentOptions) {}
@@ -107,7 +112,7 @@ export class ScaledDeployment {
       TRUSTED_PROXIES: 'loopback',
     };
     for (let i = 0; i < options.processes; i++)
-      this.slots.push({ port: await freePort(), child: null, lines: [] });
+      this.slots.push({ port: await freePort(), child: null, stopping: false, lines: [] });
     await Promise.all(this.slots.map((_, i) => this.startProcess(i)));
 
     const port = options.port === 0 ? await freePort() : options.port;
@@ -168,8 +173,17 @@ export class ScaledDeployment {
     };
     child.stdout!.on('data', take);
     child.stderr!.on('data', take);
+    slot.stopping = false;
     const exited = new Promise<never>((_, reject) =>
-      child.once('exit', (code, signal) => reject(new Error(`server ${i + 1} stopped (${signal ?? code})`))),
+      child.once('exit', (code, signal) => {
+        reject(new Error(`server ${i + 1} stopped (${signal ?? code})`));
+        if (slot.stopping || this.stopped || !this.options.restart || slot.child !== child) return;
+        this.log(`server ${i + 1} stopped by itself (${signal ?? code}); starting it again`);
+        setTimeout(() => {
+          if (!this.stopped && slot.child === child)
+            this.startProcess(i).catch((err: Error) => this.log(err.message));
+        }, 1000);
+      }),
     );
     exited.catch(() => undefined);
     await Promise.race([until(`server ${i + 1}`, healthy(`http://127.0.0.1:${slot.port}`), 120_000), exited]);
@@ -179,6 +193,7 @@ export class ScaledDeployment {
   async stopProcess(i: number, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
     const child = this.slots[i]?.child;
     if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    this.slots[i]!.stopping = true;
     const gone = new Promise<void>((done) => child.once('exit', () => done()));
     child.kill(signal);
     await gone;
@@ -186,6 +201,7 @@ export class ScaledDeployment {
 
   /** Stops everything: nginx lets its requests finish, the servers drain, then PostgreSQL stops. */
   async stop(): Promise<void> {
+    this.stopped = true;
     const nginx = this.nginx;
     this.nginx = null;
     if (nginx && nginx.exitCode === null && nginx.signalCode === null) {

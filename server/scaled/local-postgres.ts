@@ -93,7 +93,8 @@ export class LocalPostgres {
       join(this.dir, 'server.log'),
       '-w',
       '-o',
-      `-p ${this.port} -k ${this.dir} -c listen_addresses=127.0.0.1 -c max_connections=200`,
+      // TCP on the loopback alone: a socket file's path may be longer than the system allows.
+      `-p ${this.port} -k '' -c listen_addresses=127.0.0.1 -c max_connections=200`,
       'start',
     ]);
     this.started = true;

@@ -97,6 +97,7 @@ http {
   out(`
   # The clock in milliseconds, for the OneBusAway envelope of a refusal.
   map $msec $velvorin_ms { "~^(?<s>\\d+)\\.(?<ms>\\d+)$" "$s$ms"; }
+  map $http_host $velvorin_host { "" $host; default $http_host; }
   map $uri $velvorin_cache {
     "/index.html" "no-cache";
     "~-[A-Z0-9]{8}\\.[a-z0-9]+$" "public, max-age=31536000, immutable";
@@ -133,7 +134,7 @@ http {
     proxy_set_header Connection "";
     # The host as the client wrote it, port included: the rider servlets take a page of this
     # very site by its origin.
-    proxy_set_header Host $http_host;
+    proxy_set_header Host $velvorin_host;
     proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
     proxy_set_header X-Forwarded-Proto $scheme;
     proxy_connect_timeout 2s;

@@ -32,6 +32,7 @@ async function main(): Promise<void> {
     runDir: resolve(serverDir, '..', 'var', 'scaled'),
     serverDir,
     serverArgs: [join('dist', 'main.js')],
+    restart: true,
     log: (line) => console.log(line),
   });
   let stopping = false;
