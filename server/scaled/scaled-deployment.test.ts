@@ -95,9 +95,7 @@ describe.runIf(runs)('two server processes behind nginx on one PostgreSQL databa
       const ids = ((await read.json()) as { data: Array<{ stop_id: string }> }).data.map((r) => r.stop_id);
       expect(ids.sort()).toEqual(stops.slice(0, i + 1));
     }
-    const after = served('FavStop');
-    // Both processes took part.
-    expect(after.map((n, i) => n - before[i]!).every((n) => n > 0)).toBe(true);
+    await until('both processes to have taken part', () => served('FavStop').every((n, i) => n > before[i]!));
   });
 
   it('counts a limit once across both processes', async () => {
@@ -135,9 +133,11 @@ describe.runIf(runs)('two server processes behind nginx on one PostgreSQL databa
       } else await res.arrayBuffer();
     }
     expect(keyed).toEqual([...Array(KEY_BUDGET).fill(200), 429, 429, 429]);
-    const counts = served('current-time.json');
-    expect(counts.every((n) => n > 0)).toBe(true);
-    expect(counts.reduce((a, b) => a + b, 0)).toBeGreaterThanOrEqual(KEY_BUDGET);
+    // The requests let through were spread over both processes (their log lines come a moment later).
+    await until('both processes to log the keyed requests', () => {
+      const counts = served('current-time.json');
+      return counts.every((n) => n > 0) && counts.reduce((a, b) => a + b, 0) === KEY_BUDGET;
+    });
   });
 
   it('pushes each alarm once, to a stream that the other process holds', async () => {
