@@ -145,7 +145,23 @@ http {
     proxy_next_upstream error timeout http_502 http_503;
     proxy_next_upstream_timeout 10s;
 
-    location @velvorin { proxy_pass http://velvorin; }
+    # With no process answering, nginx's own error page would be HTML: the clients read JSON.
+    location @velvorin {
+      error_page 502 504 = @unavailable;
+      proxy_pass http://velvorin;
+    }
+    location @unavailable {
+      default_type application/json;
+      add_header Access-Control-Allow-Origin $velvorin_rider_origin always;
+      add_header Retry-After 5 always;
+      return 503 '{"statusCode":503,"error":"service unavailable","message":"no server is answering; try again in 5 seconds"}';
+    }
+    location @oba_unavailable {
+      default_type application/json;
+      add_header Access-Control-Allow-Origin "*" always;
+      add_header Retry-After 5 always;
+      return 503 '{"code":503,"currentTime":$velvorin_ms,"text":"service unavailable","version":2}';
+    }
     location @oba_refused {
       default_type application/json;
       add_header Access-Control-Allow-Origin "*" always;`);
@@ -167,17 +183,20 @@ http {
     out(`    location ^~ ${prefix} {`);
     if (plan.obaPerMinute > 0) out(`      ${limitRule('velvorin_oba', plan.obaPerMinute)}`);
     for (const [i, n] of budgets.entries()) out(`      ${limitRule(keyZones[i]!, n)}`);
-    out('      error_page 429 = @oba_refused;\n      proxy_pass http://velvorin;\n    }');
+    out('      error_page 429 = @oba_refused;\n      error_page 502 504 = @oba_unavailable;');
+    out('      proxy_pass http://velvorin;\n    }');
   }
   for (const prefix of RIDER_PREFIXES) {
     out(`    location ^~ ${prefix} {`);
     if (plan.riderPerMinute > 0) out(`      ${limitRule('velvorin_rider', plan.riderPerMinute)}`);
     // The push stream is held open: its answer must reach the client as it is written.
     out(`      error_page 429 = @rider_refused;
+      error_page 502 504 = @unavailable;
       proxy_pass http://velvorin;
       location ~ /WebPushStreamServlet$ {`);
     if (plan.riderPerMinute > 0) out(`        ${limitRule('velvorin_rider', plan.riderPerMinute)}`);
     out(`        error_page 429 = @rider_refused;
+        error_page 502 504 = @unavailable;
         proxy_buffering off;
         proxy_read_timeout 1h;
         proxy_pass http://velvorin;
@@ -197,7 +216,10 @@ http {
       add_header Cache-Control $velvorin_cache always;
       try_files $uri @velvorin;
     }`);
-  } else out('    location / { proxy_pass http://velvorin; }');
+  } else
+    out(
+      '    location / {\n      error_page 502 504 = @unavailable;\n      proxy_pass http://velvorin;\n    }',
+    );
   out('  }\n}\n');
   return lines.join('\n');
 }

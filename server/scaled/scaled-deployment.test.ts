@@ -277,5 +277,22 @@ describe.runIf(runs)('two server processes behind nginx on one PostgreSQL databa
     );
     expect(killed.failures.length).toBeLessThanOrEqual(WORKERS);
     expect(killed.sent).toBeGreaterThan(WORKERS * 10);
+
+    // With no process left, clients still get an answer they can read.
+    await deployment.stopProcess(0, 'SIGKILL');
+    const none = await fetch(`${deployment.base}/oba/api/where/current-time.json?key=TEST`);
+    expect([none.status, none.headers.get('retry-after')]).toEqual([503, '5']);
+    expect(await none.json()).toMatchObject({ code: 503, text: 'service unavailable', version: 2 });
+    const rider = await fetch(
+      `${deployment.base}/velvorin/ReadFavStopsServlet?device_id=d&user_lat=40.75&user_lon=-73.98`,
+    );
+    expect([rider.status, await rider.json()]).toEqual([
+      503,
+      {
+        statusCode: 503,
+        error: 'service unavailable',
+        message: 'no server is answering; try again in 5 seconds',
+      },
+    ]);
   });
 });
