@@ -6,6 +6,7 @@ import { rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { measureLoad } from './http-load.js';
 import { ScaledDeployment } from '../scaled/cluster.js';
 import { LocalPostgres } from '../scaled/local-postgres.js';
@@ -48,6 +49,7 @@ if (!/^postgres/.test(databaseUrl)) {
 }
 
 const runDir = join(tmpdir(), `velvorin-bench-scaled-${process.pid}`);
+const schema = `bench_scaled_${process.pid}`;
 async function deploy(processes: number, cacheMs: number): Promise<ScaledDeployment> {
   return new ScaledDeployment({
     processes,
@@ -55,7 +57,7 @@ async function deploy(processes: number, cacheMs: number): Promise<ScaledDeploym
     host: '127.0.0.1',
     env: {
       DATABASE_URL: databaseUrl,
-      DATABASE_SCHEMA: `bench_scaled_${process.pid}`,
+      DATABASE_SCHEMA: schema,
       WEB_ROOT: join(runDir, 'no-web-app'),
       LOG_LEVEL: 'warn',
       GTFS_FEED: join(serverDir, 'data/nyc-bus-manhattan.zip'),
@@ -141,6 +143,12 @@ try {
     }
   }
 } finally {
+  if (!postgres) {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    await client.query(`drop schema if exists "${schema}" cascade`);
+    await client.end();
+  }
   postgres?.stop();
   rmSync(pgDir, { recursive: true, force: true });
   rmSync(runDir, { recursive: true, force: true });

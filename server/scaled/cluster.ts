@@ -73,6 +73,7 @@ export class ScaledDeployment {
   private nginx: ChildProcess | null = null;
   private serverEnv: Env = {};
   private stopped = false;
+  private clockAt: (() => string) | null = null;
   base = '';
 
   constructor(private readonly options: DeploymentOptions) {}
@@ -111,6 +112,12 @@ export class ScaledDeployment {
       // The processes hear only from nginx, on the loopback; it says who the client is.
       TRUSTED_PROXIES: 'loopback',
     };
+    // A fixed clock runs from each process's start: one started later (again, after a crash) is
+    // given the instant the others have reached, so that they all tell the same time.
+    const clockStart = settings.transit.clockStart;
+    const startedAt = Date.now();
+    this.clockAt =
+      clockStart === null ? null : () => new Date(clockStart + (Date.now() - startedAt)).toISOString();
     for (let i = 0; i < options.processes; i++)
       this.slots.push({ port: await freePort(), child: null, stopping: false, lines: [] });
     await Promise.all(this.slots.map((_, i) => this.startProcess(i)));
@@ -156,7 +163,13 @@ export class ScaledDeployment {
     const [command, ...argv] = cpus ? ['taskset', '-c', cpus, ...run] : run;
     const child = spawn(command!, argv, {
       cwd: this.options.serverDir,
-      env: { ...process.env, ...this.serverEnv, ...this.options.processEnv?.(i), PORT: String(slot.port) },
+      env: {
+        ...process.env,
+        ...this.serverEnv,
+        ...(this.clockAt ? { CLOCK_START: this.clockAt() } : {}),
+        ...this.options.processEnv?.(i),
+        PORT: String(slot.port),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     slot.child = child;
@@ -176,7 +189,8 @@ export class ScaledDeployment {
     slot.stopping = false;
     const exited = new Promise<never>((_, reject) =>
       child.once('exit', (code, signal) => {
-        reject(new Error(`server ${i + 1} stopped (${signal ?? code})`));
+        const said = slot.lines.slice(-5).join('\n');
+        reject(new Error(`server ${i + 1} stopped (${signal ?? code})${said ? `:\n${said}` : ''}`));
         if (slot.stopping || this.stopped || !this.options.restart || slot.child !== child) return;
         this.log(`server ${i + 1} stopped by itself (${signal ?? code}); starting it again`);
         setTimeout(() => {

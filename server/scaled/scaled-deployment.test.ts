@@ -271,6 +271,14 @@ describe.runIf(runs)('two server processes behind nginx on one PostgreSQL databa
     expect(deployment.slots[0]!.child!.exitCode).toBe(0);
 
     await deployment.startProcess(0);
+    // Started again, the process tells the same time as the other, which has run all along.
+    const times = await Promise.all(
+      deployment.slots.map(async (s) => {
+        const res = await fetch(`http://127.0.0.1:${s.port}/oba/api/where/current-time.json?key=TEST`);
+        return ((await res.json()) as { currentTime: number }).currentTime;
+      }),
+    );
+    expect(Math.abs(times[0]! - times[1]!)).toBeLessThan(3000);
     const killed = await load(WORKERS, () => deployment.stopProcess(1, 'SIGKILL'));
     console.log(
       `killing one of two processes: ${killed.sent} requests, ${killed.failures.length} failed (${killed.failures.join(', ')})`,
