@@ -93,7 +93,10 @@ async function midtownStops(base: string): Promise<Stop[]> {
   return body.data.list.map((s) => ({ id: s.id, lat: s.lat, lon: s.lon }));
 }
 
-const requests: Array<{ title: string; cacheMs: number; path: (s: Stop) => string }> = [
+const requests: Array<{ title: string; cacheMs: number; path: (s: Stop) => string; ceiling?: boolean }> = [
+  // What nginx and the load generator can carry on this machine now: a process's answer costs
+  // next to nothing.
+  { title: '/health (next to no work)', cacheMs: 1000, path: () => '/health', ceiling: true },
   {
     title: 'arrivals-and-departures-for-stop, 5 + 35 min',
     cacheMs: 1000,
@@ -168,9 +171,10 @@ for (const r of requests) {
   const [one = 0, two = 0, four = 0] = rps.get(r.title) ?? [];
   const e2 = two / (2 * one);
   const e4 = four / (4 * one);
-  if (!(e4 >= TARGET)) missed = true;
+  if (!r.ceiling && !(e4 >= TARGET)) missed = true;
+  const target = r.ceiling ? 'none: the ceiling' : `${TARGET} at 4${e4 >= TARGET ? '' : ' (missed)'}`;
   console.log(
-    `| ${r.title} | ${fmt(one)} | ${fmt(two)} | ${fmt(four)} | ${e2.toFixed(2)} | ${e4.toFixed(2)} | ${TARGET} at 4${e4 >= TARGET ? '' : ' (missed)'} |`,
+    `| ${r.title} | ${fmt(one)} | ${fmt(two)} | ${fmt(four)} | ${e2.toFixed(2)} | ${e4.toFixed(2)} | ${target} |`,
   );
 }
 if (missed) console.log('\nbelow the target at 4 processes on this run');
