@@ -1,5 +1,6 @@
 import { loadPushSettings, type PushSettings } from './push/push-settings.js';
 import { loadRiderSettings, type RiderSettings } from './rider/rider-settings.js';
+import { loadStudySettings, type StudySettings } from './study/study-settings.js';
 import { loadTransitSettings, type TransitSettings } from './transit/transit-settings.js';
 import { readTrustedProxies } from './http/trusted-proxies.js';
 import { type Env, readChoice, readInteger, readPath, readText, SettingsError } from './settings/readers.js';
@@ -17,6 +18,7 @@ export interface Settings {
   transit: TransitSettings;
   rider: RiderSettings;
   push: PushSettings;
+  study: StudySettings;
 }
 
 /**
@@ -72,5 +74,6 @@ export function loadSettings(env: Env = process.env): Settings {
     transit: loadTransitSettings(env),
     rider: loadRiderSettings(env),
     push: loadPushSettings(env),
+    study: loadStudySettings(env),
   };
 }
