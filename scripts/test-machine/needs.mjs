@@ -46,12 +46,6 @@ export const NEEDS = [
   { name: 'pgrep', package: 'procps', purpose: screenReader, look: { command: 'pgrep' } },
   { name: 'PostgreSQL', package: 'postgresql', purpose: store, look: { postgresql: true } },
   { name: 'nginx', package: 'nginx', purpose: proxy, look: { file: '/usr/sbin/nginx' } },
-  {
-    name: "nginx's Brotli module",
-    package: 'libnginx-mod-http-brotli-static',
-    purpose: proxy,
-    look: { file: '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so' },
-  },
 ];
 
 /**

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { loadSettings } from '../src/config.js';
 import { type Env } from '../src/settings/readers.js';
 import { freePort, LocalPostgres } from './local-postgres.js';
-import { nginxConfig } from './nginx-config.js';
+import { nginxBin, nginxConfig } from './nginx-config.js';
 
 export interface DeploymentOptions {
   /** Server processes behind the proxy. */
@@ -40,9 +40,6 @@ export interface ServerSlot {
   /** Every line the process wrote. */
   lines: string[];
 }
-
-const nginxBin = () =>
-  spawnSync('sh', ['-c', 'command -v nginx']).stdout.toString().trim() || '/usr/sbin/nginx';
 
 async function until(what: string, check: () => Promise<boolean>, timeoutMs: number): Promise<void> {
   const end = Date.now() + timeoutMs;
@@ -143,9 +140,9 @@ export class ScaledDeployment {
     const args = ['-p', options.runDir, '-c', file, '-e', join(options.runDir, 'nginx-error.log')];
     const check = spawnSync(nginxBin(), [...args, '-t'], { encoding: 'utf8' });
     if (check.status !== 0) throw new Error(`nginx refused its settings:\n${check.stderr}`);
-    const nginx = spawn(nginxBin(), [...args, '-g', 'daemon off;'], {
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
+    const run = [nginxBin(), ...args, '-g', 'daemon off;'];
+    const [command, ...argv] = options.proxyCpus ? ['taskset', '-c', options.proxyCpus, ...run] : run;
+    const nginx = spawn(command!, argv, { stdio: ['ignore', 'inherit', 'inherit'] });
     this.nginx = nginx;
     nginx.once('exit', (code, signal) => {
       if (this.nginx === nginx) this.log(`nginx stopped (${signal ?? code})`);

@@ -1,11 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { nginxConfig, type ProxyPlan } from './nginx-config.js';
+import { nginxBin, nginxConfig, type ProxyPlan } from './nginx-config.js';
 
-const hasNginx = spawnSync('sh', ['-c', 'command -v nginx']).status === 0;
+const hasNginx = existsSync(nginxBin());
 const dir = mkdtempSync(join(tmpdir(), 'nginx-config-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -43,7 +43,7 @@ describe("nginx's settings", () => {
   ])('are taken by nginx with %s', (_, change) => {
     const file = join(dir, 'nginx.conf');
     writeFileSync(file, nginxConfig({ ...plan, ...change }));
-    const check = spawnSync('nginx', ['-p', dir, '-c', file, '-e', join(dir, 'error.log'), '-t'], {
+    const check = spawnSync(nginxBin(), ['-p', dir, '-c', file, '-e', join(dir, 'error.log'), '-t'], {
       encoding: 'utf8',
     });
     expect(check.stderr).toMatch(/syntax is ok/);

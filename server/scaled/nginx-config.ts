@@ -1,4 +1,11 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+
+/** nginx, on PATH or where Debian's package puts it (/usr/sbin is not on every user's PATH). */
+export function nginxBin(): string {
+  const onPath = spawnSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' }).stdout.trim();
+  return onPath || '/usr/sbin/nginx';
+}
 
 /** What the proxy in front of the server processes is set up from. */
 export interface ProxyPlan {

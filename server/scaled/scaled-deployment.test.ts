@@ -1,5 +1,4 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,9 +10,10 @@ import { setAlarmQuery, until, upcomingArrivals } from '../src/push/testing/serv
 import { storeKinds } from '../src/store/testing/test-stores.js';
 import { TINY_FEED, writeFeed } from '../src/transit/testing/feed-fixtures.js';
 import { ScaledDeployment } from './cluster.js';
+import { nginxBin } from './nginx-config.js';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const hasNginx = spawnSync('sh', ['-c', 'command -v nginx']).status === 0;
+const hasNginx = existsSync(nginxBin());
 // CI installs nginx: there, a machine without it fails rather than skipping the test.
 const runs = storeKinds().includes('postgres') && (hasNginx || process.env['CI'] === 'true');
 const STOP = 'MTA NYCT_400135';
