@@ -32,7 +32,7 @@ if (built.status !== 0) throw new Error('the server did not compile');
 // process held to one core waits whenever something else runs there.
 const cores = availableParallelism();
 const startLoad = loadavg()[0]!;
-const loadThreads = Math.min(4, Math.max(2, Math.floor(cores / 4)));
+const loadThreads = Math.min(4, Math.max(2, Math.floor(cores / 3.5)));
 if (cores < loadThreads + 4) throw new Error(`${cores} cores are too few to keep the load apart`);
 const serverCpus = `0-${cores - loadThreads - 1}`;
 const loadCpus = `${cores - loadThreads}-${cores - 1}`;
