@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadSettings } from '../src/config.js';
 import { type Env } from '../src/settings/readers.js';
@@ -138,6 +138,7 @@ export class ScaledDeployment {
     const file = join(options.runDir, 'nginx.conf');
     writeFileSync(file, config);
     const args = ['-p', options.runDir, '-c', file, '-e', join(options.runDir, 'nginx-error.log')];
+    if (!existsSync(nginxBin())) throw new Error('nginx is not installed: install Debian\'s "nginx" package');
     const check = spawnSync(nginxBin(), [...args, '-t'], { encoding: 'utf8' });
     if (check.status !== 0) throw new Error(`nginx refused its settings:\n${check.stderr}`);
     const run = [nginxBin(), ...args, '-g', 'daemon off;'];
@@ -149,7 +150,15 @@ export class ScaledDeployment {
     });
     const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
     this.base = `http://${shown}:${port}`;
-    await until('nginx', healthy(this.base), 10_000);
+    // nginx that cannot listen (the port taken, say) stops at once: say what it said.
+    const stopped = new Promise<never>((_, reject) =>
+      nginx.once('exit', () => {
+        const said = readFileSync(join(options.runDir, 'nginx-error.log'), 'utf8').trim().split('\n');
+        reject(new Error(`nginx stopped: ${said.slice(-3).join('\n')}`));
+      }),
+    );
+    stopped.catch(() => undefined);
+    await Promise.race([until('nginx', healthy(this.base), 10_000), stopped]);
   }
 
   /** Starts the server of slot `i` (again) and waits until it says it is ready. */
