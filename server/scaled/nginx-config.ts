@@ -147,8 +147,8 @@ http {
     proxy_connect_timeout 2s;
     proxy_read_timeout 60s;
     proxy_send_timeout 60s;
-    # A process that is gone, or draining (it answers 503), passes the request to another. The
-    # server's methods are all GETs, which nginx passes on only when no answer was begun.
+    # A process that is gone, or draining (it answers 503), passes the request to another: a GET
+    # (nearly every request) when no answer was begun, a POST only when it was never sent.
     proxy_next_upstream error timeout http_502 http_503;
     proxy_next_upstream_timeout 10s;
 
