@@ -33,6 +33,9 @@ async function main(): Promise<void> {
     serverDir,
     serverArgs: [join('dist', 'main.js')],
     restart: true,
+    // The demo's month of study data is written by one process: each looks for it before writing,
+    // and several starting at once on an empty store would each write it.
+    processEnv: (i) => (i === 0 ? {} : { STUDY_DEMO_DATA: 'off' }),
     log: (line) => console.log(line),
   });
   let stopping = false;
