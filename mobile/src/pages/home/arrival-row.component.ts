@@ -126,10 +126,7 @@ export class ArrivalRowComponent {
 
   protected readonly times = inject(TimeUtilityService);
   private readonly strings = inject(StringUtilityService);
-  // A getter: the unit-test runner can leave a bare imported name in a field initializer unresolved.
-  protected get labels(): typeof LABELS {
-    return LABELS;
-  }
+  protected readonly labels = LABELS;
 
   protected tapped(event: Event): void {
     const target = event.target as Element | null;

@@ -110,10 +110,7 @@ export class FilterBarComponent {
   readonly jumpOver = output<void>();
   readonly jumpBack = output<void>();
 
-  // A getter: the unit-test runner can leave a bare imported name in a field initializer unresolved.
-  protected get labels(): typeof LABELS {
-    return LABELS;
-  }
+  protected readonly labels = LABELS;
 
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly document = inject(DOCUMENT);

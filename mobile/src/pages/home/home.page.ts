@@ -223,10 +223,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy, HomeMapHost {
   private opening: Promise<void> = Promise.resolve();
   private screensFetched = false;
 
-  // A getter: the unit-test runner can leave a bare imported name in a field initializer unresolved.
-  protected get labels(): typeof LABELS {
-    return LABELS;
-  }
+  protected readonly labels = LABELS;
 
   constructor() {
     addIcons({ arrowDown, arrowUp, locate });
