@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertDelivery } from './alert-delivery';
 import { alarmKeyOf, readAlarmInfo, serviceDateOf } from './alarm-alert';
-import { AppConfig } from './app-config';
+import { AppConfig } from './config/app-config';
 import { PageStack } from './page-stack';
 import { StartUp } from './start-up';
 import {

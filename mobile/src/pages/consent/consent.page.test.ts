@@ -5,9 +5,9 @@ import { provideFakePlatform } from '../../platform/testing/provide-fake-platfor
 import { FakeAlerts } from '../../platform/testing/fake-alerts';
 import { FakeDevice } from '../../platform/testing/fake-device';
 import { FakeKeyValueStore } from '../../platform/testing/fake-key-value-store';
-import { LogService } from '../../services/common/log.service';
+import { LogService } from '../../platform/log.service';
 import { CLOSING_STATEMENT } from './consent-paragraphs';
-import { hasConsent } from './consent-record';
+import { hasConsent } from '../shared/consent-record';
 import { ConsentPage } from './consent.page';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -5,8 +5,8 @@ import { deployment } from '../../deployments/active';
 import { ALERTS } from '../../platform/alerts.port';
 import { DEVICE } from '../../platform/device.port';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store.port';
-import { LogService } from '../../services/common/log.service';
-import { storeConsent } from './consent-record';
+import { LogService } from '../../platform/log.service';
+import { storeConsent } from '../shared/consent-record';
 import { consentParagraphs } from './consent-paragraphs';
 
 /**

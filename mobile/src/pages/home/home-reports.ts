@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { LocationService } from '../../services/common/location.service';
-import { LogService } from '../../services/common/log.service';
+import { LogService } from '../../platform/log.service';
 import { TimeUtilityService } from '../../services/common/time-utility.service';
 import { ButtonLogService } from '../../services/common/usage/button-log.service';
 import { NumScheduleRowsLogService } from '../../services/common/usage/num-schedule-rows-log.service';

@@ -7,7 +7,7 @@ import {
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { IonNav, ModalController, provideIonicAngular } from '@ionic/angular/standalone';
 import type { MockInstance } from 'vitest';
-import { AppConfig } from '../../app/app-config';
+import { AppConfig } from '../../app/config/app-config';
 import { provideFakePlatform } from '../../platform/testing/provide-fake-platform';
 import { FakeAlerts } from '../../platform/testing/fake-alerts';
 import { FakeDevice } from '../../platform/testing/fake-device';
@@ -18,7 +18,7 @@ import { FakeKeyboard } from '../../platform/testing/fake-keyboard';
 import { FakeMapViewFactory } from '../../platform/testing/fake-map-view';
 import { FakePlaces } from '../../platform/testing/fake-places';
 import { FakeScreenReader } from '../../platform/testing/fake-screen-reader';
-import { LogService } from '../../services/common/log.service';
+import { LogService } from '../../platform/log.service';
 import { VoiceOverService } from '../../services/common/voice-over.service';
 import { FavStopsService } from '../../services/rider/fav-stops.service';
 import type { Schedule } from '../../services/transit/transit-records';

@@ -24,8 +24,8 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, locate } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { AppConfig } from '../../app/app-config';
-import { DeviceIdentity } from '../../app/device-identity';
+import { AppConfig } from '../../app/config/app-config';
+import { DeviceIdentity } from '../../app/config/device-identity';
 import { MotionPreference } from '../../platform/reduced-motion';
 import { ALERTS } from '../../platform/alerts.port';
 import { EVENT_BUS } from '../../platform/event-bus.port';
@@ -36,7 +36,7 @@ import { PLACES, type AutocompleteAnswer, type PlacePrediction } from '../../pla
 import { SCREEN_READER } from '../../platform/screen-reader.port';
 import { DistanceService } from '../../services/common/distance.service';
 import { LocationService, type UserLocation } from '../../services/common/location.service';
-import { LogService } from '../../services/common/log.service';
+import { LogService } from '../../platform/log.service';
 import { StringUtilityService } from '../../services/common/string-utility.service';
 import { TimeUtilityService } from '../../services/common/time-utility.service';
 import { ScrollReporter, type ScrollEventName } from '../../services/common/usage/scroll-reporter';
@@ -50,7 +50,7 @@ import { SearchHistoryService } from '../../services/rider/search-history.servic
 import { NearbyRoutesService } from '../../services/transit/nearby-routes.service';
 import { StopsService } from '../../services/transit/stops.service';
 import type { DirectionId, NearbyRoute, NearbyStop, Schedule } from '../../services/transit/transit-records';
-import { hasConsent } from '../consent/consent-record';
+import { hasConsent } from '../shared/consent-record';
 import { ArrivalRowComponent } from './arrival-row.component';
 import {
   type StopIndex,

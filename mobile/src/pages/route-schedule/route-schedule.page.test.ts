@@ -1,9 +1,9 @@
 import { Component, Directive, Input } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AppConfig } from '../../app/app-config';
+import { AppConfig } from '../../app/config/app-config';
 import { LocationService } from '../../services/common/location.service';
 import type { Schedule } from '../../services/transit/transit-records';
-import { RouteScheduleHeader } from './route-schedule-header';
+import { RouteScheduleHeader } from '../shared/route-schedule-header';
 import { RouteSchedulePage } from './route-schedule.page';
 import { tabAfterKey } from './tab-list';
 import {
@@ -12,7 +12,7 @@ import {
   type ScreenTestBed,
   m42Schedule,
   screenTestBed,
-} from './testing/screen-test-bed';
+} from '../shared/testing/screen-test-bed';
 
 /** Stands in for a tab's screen: keeps what it was given and counts its lifecycle events. */
 @Directive()

@@ -9,15 +9,15 @@ import {
   viewChildren,
 } from '@angular/core';
 import { IonButtons, IonHeader, IonNav, IonToolbar } from '@ionic/angular/standalone';
-import { BackButtonComponent } from '../back-button.component';
-import type { AppConfig } from '../../app/app-config';
+import { BackButtonComponent } from '../shared/back-button.component';
+import type { AppConfig } from '../../app/config/app-config';
 import { LocationService } from '../../services/common/location.service';
 import { ButtonLogService } from '../../services/common/usage/button-log.service';
 import { reportAtLocation } from '../../services/common/usage/report-at-location';
 import type { Schedule } from '../../services/transit/transit-records';
 import { RoutePage } from '../route/route.page';
 import { SchedulePage } from '../schedule/schedule.page';
-import { RouteScheduleHeader } from './route-schedule-header';
+import { RouteScheduleHeader } from '../shared/route-schedule-header';
 import { TABS, TAB_EVENTS, TAB_LABELS, type TabName, tabAfterKey } from './tab-list';
 
 /** What a tab's page stack offers: its screen on top, as the page stack holds it. */

@@ -7,7 +7,7 @@ import { ShapeService } from '../../services/transit/shape.service';
 import { FakeMapViewFactory } from '../../platform/testing/fake-map-view';
 import { FakeScreenReader } from '../../platform/testing/fake-screen-reader';
 import { AlarmService } from '../../services/rider/alarm.service';
-import { RouteScheduleHeader } from '../route-schedule/route-schedule-header';
+import { RouteScheduleHeader } from '../shared/route-schedule-header';
 import {
   HeldAnswers,
   HeldLocation,
@@ -16,7 +16,7 @@ import {
   m42Schedule,
   screenTestBed,
   tripStop,
-} from '../route-schedule/testing/screen-test-bed';
+} from '../shared/testing/screen-test-bed';
 import { RoutePage, TRIP_REFRESH_MS } from './route.page';
 
 const CURRENT = 'MTA NYCT_405241';

@@ -1,4 +1,4 @@
-import type { LogService } from '../../services/common/log.service';
+import type { LogService } from '../../platform/log.service';
 import type { UserLocation } from '../../services/common/location.service';
 import { alarmKey } from '../../services/rider/alarm-key';
 import type { AlarmService } from '../../services/rider/alarm.service';

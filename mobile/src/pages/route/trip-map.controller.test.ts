@@ -2,7 +2,8 @@ import { DistanceService } from '../../services/common/distance.service';
 import type { TripStop } from '../../services/transit/transit-records';
 import { PolylineDecoder } from '../../platform/polyline-decoder';
 import { FakeMapViewFactory, type FakeMapView } from '../../platform/testing/fake-map-view';
-import { CURRENT_STOP_ICON, RIDER_ICON, STOP_ICON, TripMapController } from './trip-map.controller';
+import { RIDER_ICON } from '../shared/map-settings';
+import { CURRENT_STOP_ICON, STOP_ICON, TripMapController } from './trip-map.controller';
 
 /** Three points of the format's documented example. */
 const PATH = '_p~iF~ps|U_ulLnnqC_mqNvxq`@';

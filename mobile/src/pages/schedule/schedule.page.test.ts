@@ -4,7 +4,7 @@ import { ScrollReporter } from '../../services/common/usage/scroll-reporter';
 import { SchedulesFromStopService } from '../../services/transit/schedules-from-stop.service';
 import type { Schedule } from '../../services/transit/transit-records';
 import { FakeScreenReader } from '../../platform/testing/fake-screen-reader';
-import { RouteScheduleHeader } from '../route-schedule/route-schedule-header';
+import { RouteScheduleHeader } from '../shared/route-schedule-header';
 import {
   HeldAnswers,
   HeldLocation,
@@ -12,7 +12,7 @@ import {
   type ScreenTestBed,
   m42Schedule,
   screenTestBed,
-} from '../route-schedule/testing/screen-test-bed';
+} from '../shared/testing/screen-test-bed';
 import { SchedulePage } from './schedule.page';
 
 describe('SchedulePage', () => {

@@ -1,10 +1,10 @@
 import { Component, DestroyRef, Input, type OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent, IonIcon } from '@ionic/angular/standalone';
-import { LoadingBarComponent } from '../loading-bar.component';
+import { LoadingBarComponent } from '../shared/loading-bar.component';
 import { addIcons } from 'ionicons';
 import { radioOutline } from 'ionicons/icons';
-import { AppConfig } from '../../app/app-config';
+import { AppConfig } from '../../app/config/app-config';
 import { LocationService } from '../../services/common/location.service';
 import { TimeUtilityService } from '../../services/common/time-utility.service';
 import { ButtonLogService } from '../../services/common/usage/button-log.service';
@@ -14,7 +14,7 @@ import { VoiceOverService } from '../../services/common/voice-over.service';
 import { SchedulesFromStopService, type StopRef } from '../../services/transit/schedules-from-stop.service';
 import type { DirectionId, Schedule } from '../../services/transit/transit-records';
 import { SCREEN_READER } from '../../platform/screen-reader.port';
-import { RouteScheduleHeader } from '../route-schedule/route-schedule-header';
+import { RouteScheduleHeader } from '../shared/route-schedule-header';
 import * as rows from './schedule-rows';
 
 /** Twelve hours of arrivals. */

@@ -8,15 +8,15 @@ import {
   IonNav,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { BackButtonComponent } from '../back-button.component';
-import { LoadingBarComponent } from '../loading-bar.component';
+import { BackButtonComponent } from '../shared/back-button.component';
+import { LoadingBarComponent } from '../shared/loading-bar.component';
 import type { NavOptions } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
-import { AppConfig } from '../../app/app-config';
+import { AppConfig } from '../../app/config/app-config';
 import { DistanceService } from '../../services/common/distance.service';
 import { LocationService } from '../../services/common/location.service';
-import { LogService } from '../../services/common/log.service';
+import { LogService } from '../../platform/log.service';
 import { StringUtilityService } from '../../services/common/string-utility.service';
 import { ButtonLogService } from '../../services/common/usage/button-log.service';
 import { reportAtLocation } from '../../services/common/usage/report-at-location';

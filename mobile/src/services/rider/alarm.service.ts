@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
-import { LogService } from '../common/log.service';
+import { LogService } from '../../platform/log.service';
 import { failureLine } from '../transit/request-conventions';
 import { GetAlarmsService } from './get-alarms.service';
 import { RemoveAlarmService } from './remove-alarm.service';

@@ -6,7 +6,7 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Subject } from 'rxjs';
 import type { MockInstance } from 'vitest';
 import type { UserLocation } from '../../../services/common/location.service';
-import { LogService } from '../../../services/common/log.service';
+import { LogService } from '../../../platform/log.service';
 import { VoiceOverService } from '../../../services/common/voice-over.service';
 import type { Schedule, TripStop } from '../../../services/transit/transit-records';
 import { provideFakePlatform } from '../../../platform/testing/provide-fake-platform';
