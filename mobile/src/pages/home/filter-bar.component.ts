@@ -1,5 +1,14 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, ElementRef, Injector, afterNextRender, inject, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  inject,
+  input,
+  output,
+} from '@angular/core';
 import type { NearbyRoute } from '../../services/transit/transit-records';
 import type { DirectionLook } from './filter-rules';
 import { optionAfterKey, routeFilterClass } from './filter-rules';
@@ -13,6 +22,7 @@ import { LABELS } from './home-labels';
  */
 @Component({
   selector: 'app-filter-bar',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   host: {
     id: 'route_filter',
     role: 'complementary',

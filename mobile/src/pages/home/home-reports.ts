@@ -7,6 +7,7 @@ import { NumScheduleRowsLogService } from '../../services/common/usage/num-sched
 import type { ExtraData } from '../../services/common/usage/usage-report-sender';
 import { failureLine } from '../../services/transit/request-conventions';
 import type { Schedule } from '../../services/transit/transit-records';
+import { HomeSettings } from './home-settings';
 
 /**
  * The home screen's usage reports and diagnostic lines: every button report goes out at the rider's
@@ -19,21 +20,18 @@ export class HomeReports {
   private readonly location = inject(LocationService);
   private readonly times = inject(TimeUtilityService);
   private readonly logger = inject(LogService);
-
-  readonly page = 'home_page';
-  device_id: string | null = null;
-  device_platform: string | null = null;
+  private readonly settings = inject(HomeSettings);
 
   button(buttonType: string, extra?: ExtraData): void {
     void this.location
       .getLocation()
       .then((position) =>
         this.buttonLog.logButton(
-          this.device_id,
-          this.device_platform,
+          this.settings.deviceId,
+          this.settings.devicePlatform,
           position.latitude,
           position.longitude,
-          this.page,
+          this.settings.pageName,
           buttonType,
           extra,
         ),
@@ -51,7 +49,7 @@ export class HomeReports {
   }
 
   rows(lat: number, lon: number, counted: { total: number; favourite: number }): void {
-    this.rowsLog.logNumRow(this.device_id, lat, lon, counted.total, counted.favourite);
+    this.rowsLog.logNumRow(this.settings.deviceId, lat, lon, counted.total, counted.favourite);
   }
 
   /** "<operation> failed with code <code> and message <message>". */
@@ -65,5 +63,10 @@ export class HomeReports {
       next: (done: boolean) => this.logger.log(`${id} ${verb} ${done ? 'success' : 'failure'}`),
       error: (error: unknown) => this.failure(operation, error),
     };
+  }
+
+  /** Logs a failed request by its operation's name. */
+  failed(operation: string): { error: (error: unknown) => void } {
+    return { error: (error: unknown) => this.failure(operation, error) };
   }
 }
