@@ -41,7 +41,8 @@ function liveClassFieldNames(): Plugin {
     name: 'velvorin:live-class-field-names',
     enforce: 'post',
     transform(code, id) {
-      if (id.includes('/node_modules/') || !/\.[cm]?js$/.test(id)) return null;
+      // The test build's chunks, and its specs, which keep their test file's name.
+      if (id.includes('/node_modules/') || !/\.(?:[cm]?js|ts)$/.test(id)) return null;
       const names = bareClassNames(this.parse(code) as unknown as Node);
       if (names.length === 0) return null;
       let out = code;

@@ -116,7 +116,7 @@ export class AlertDelivery {
   }
 
   private showAlert(message: string, key: string, tripId: string, stopId: string): void {
-    const delivered = () => this.alarms.alarmSet.set(key, false);
+    const delivered = () => this.alarms.mark(key, false);
     this.alerts
       .present({
         header: 'Bus Arriving Soon',

@@ -9,6 +9,7 @@ import { LogService } from '../../platform/log.service';
 import { CLOSING_STATEMENT } from './consent-paragraphs';
 import { hasConsent } from '../shared/consent-record';
 import { ConsentPage } from './consent.page';
+import { SCREEN_INPUTS } from '../shared/screen-inputs';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -21,7 +22,7 @@ describe('ConsentPage', () => {
     modal = { dismiss: vi.fn(async () => true) };
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular(),
+        provideIonicAngular(SCREEN_INPUTS),
         provideFakePlatform(),
         { provide: ModalController, useValue: modal },
       ],

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, ElementRef, HostListener, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject } from '@angular/core';
 import { IonContent, ModalController } from '@ionic/angular/standalone';
 import { deployment } from '../../deployments/active';
 import { ALERTS } from '../../platform/alerts.port';
@@ -15,7 +15,9 @@ import { consentParagraphs } from './consent-paragraphs';
  */
 @Component({
   selector: 'app-consent',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent],
+  host: { '(document:keydown)': 'keepFocusInDialog($event)' },
   template: `
     <ion-content class="ion-padding">
       <h2 id="consent-title">Terms and Conditions</h2>
@@ -85,7 +87,6 @@ export class ConsentPage {
    * on the first (or on the dialog itself) to the last. The screen behind is out of reach while
    * the terms are shown, so a focus let out of the dialog would find nothing to come back to.
    */
-  @HostListener('document:keydown', ['$event'])
   keepFocusInDialog(event: KeyboardEvent): void {
     if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
     const buttons = Array.from(this.host.nativeElement.querySelectorAll<HTMLElement>('.choices button'));

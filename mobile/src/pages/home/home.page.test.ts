@@ -26,6 +26,7 @@ import { HomePage } from './home.page';
 import { tabStops } from './tab-stops';
 import { arrival } from './testing/home-fixtures';
 import { HERE, NOW, params, stopsAnswer } from './testing/home-test-bed';
+import { SCREEN_INPUTS } from '../shared/screen-inputs';
 
 /**
  * The screen itself on the fake platform: its start-up in order, what its template draws from the
@@ -55,7 +56,7 @@ describe('HomePage', () => {
     nav = { push: vi.fn(async () => true) };
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular(),
+        provideIonicAngular(SCREEN_INPUTS),
         provideFakePlatform(),
         provideHttpClient(),
         provideHttpClientTesting(),

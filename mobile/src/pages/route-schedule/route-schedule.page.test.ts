@@ -1,4 +1,4 @@
-import { Component, Directive, Input } from '@angular/core';
+import { Component, Directive, input } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AppConfig } from '../../app/config/app-config';
 import { LocationService } from '../../services/common/location.service';
@@ -17,7 +17,7 @@ import {
 /** Stands in for a tab's screen: keeps what it was given and counts its lifecycle events. */
 @Directive()
 abstract class TabScreen {
-  @Input() schedule!: Schedule;
+  readonly schedule = input<Schedule>();
   readonly events: string[] = [];
   ionViewDidEnter(): void {
     this.events.push('enter');
@@ -122,7 +122,7 @@ describe('RouteSchedulePage', () => {
       ['Schedule', 'false', -1],
     ]);
     expect(el().querySelector('#route-panel')!.hasAttribute('hidden')).toBe(false);
-    expect(RouteStubPage.last!.schedule).toBe(schedule);
+    expect(RouteStubPage.last!.schedule()).toBe(schedule);
     expect(el().querySelector('#schedule-panel ion-nav')).toBeNull();
     expect(tabEvents()).toEqual([eventFor('route_tab')]);
   });
@@ -134,7 +134,7 @@ describe('RouteSchedulePage', () => {
     const scheduleScreen = ScheduleStubPage.last!;
     // A new page stack enters its root screen once its first transition is done.
     await vi.waitFor(() => expect(scheduleScreen.events).toEqual(['enter']));
-    expect(scheduleScreen.schedule).toBe(schedule);
+    expect(scheduleScreen.schedule()).toBe(schedule);
     expect(route.events).toEqual(['enter', 'leave']);
     tab('route').click();
     await settle();
@@ -163,7 +163,7 @@ describe('RouteSchedulePage', () => {
     key(tab('route'), 'End');
     expect(document.activeElement).toBe(tab('schedule'));
     // Moving the focus selects nothing; the native button selects on Enter or Space.
-    expect(page.selectedTab).toBe('route');
+    expect(page.selectedTab()).toBe('route');
     tab('schedule').click();
     await settle();
     expect(tab('schedule').getAttribute('aria-selected')).toBe('true');

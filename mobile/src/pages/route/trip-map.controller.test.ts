@@ -43,7 +43,7 @@ describe('TripMapController', () => {
     expect(map().markers.map((m) => m.icon)).toEqual([RIDER_ICON]);
     expect(map().markers[0].options.animateDrop).toBe(true);
     expect(map().fittedBounds).toEqual([]);
-    expect(controller.mapLoading).toBe(false);
+    expect(controller.mapLoading()).toBe(false);
 
     controller.showPath(PATH, STOPS, RIDER);
     expect(map().lines).toHaveLength(1);

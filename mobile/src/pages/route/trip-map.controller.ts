@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import type { DistanceService } from '../../services/common/distance.service';
 import type { TripStop } from '../../services/transit/transit-records';
@@ -47,7 +48,8 @@ export class TripMapController {
   routePath: LineOptions | undefined;
   routePathDone = false;
   markersDone = false;
-  mapLoading = true;
+  /** No map yet: a bar shows that one is on its way. */
+  readonly mapLoading = signal(true);
   private idle: Subscription | undefined;
 
   constructor(
@@ -65,7 +67,7 @@ export class TripMapController {
     this.currentLocationMarker = map.addMarker({ position: rider, icon: RIDER_ICON, animateDrop: true });
     if (this.routePath && !this.routePathDone) this.putPathOnMap(map, this.routePath);
     if (stops && !this.markersDone) this.addStopMarkers(stops, rider);
-    this.mapLoading = false;
+    this.mapLoading.set(false);
   }
 
   setLocationMarker(rider: GeoPoint): void {

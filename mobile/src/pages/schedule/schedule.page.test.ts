@@ -89,7 +89,7 @@ describe('SchedulePage', () => {
       at(60, 'MTA NYCT_M42', 1),
     ]);
     await settle();
-    expect(page.loading).toBe(false);
+    expect(page.loading()).toBe(false);
     const rows: HTMLElement[] = Array.from(fixture.nativeElement.querySelectorAll('.schedule-row'));
     expect(rows.map((row) => row.querySelector('.sr-only')!.textContent)).toEqual([
       'Arriving in 3 minutes',
@@ -129,7 +129,7 @@ describe('SchedulePage', () => {
     // A failed request delivers nothing at all.
     answers.pending[0].complete();
     await settle();
-    expect(page.schedules).toHaveLength(1);
+    expect(page.schedules()).toHaveLength(1);
   });
 
   it('reports a scroll burst of its list as "scroll"', async () => {

@@ -19,6 +19,7 @@ import type { NearbyStop } from '../../../services/transit/transit-records';
 import { HOME_MAP, type HomeMap, type HomeMapHost } from '../home-map';
 import { HOME_SERVICES } from '../home-services';
 import { HomeSettings } from '../home-settings';
+import { SCREEN_INPUTS } from '../../shared/screen-inputs';
 
 /** The rider's stored position in every home test: Fifth Avenue at 42nd Street. */
 export const HERE = { lat: 40.75382, lon: -73.98063 };
@@ -93,7 +94,7 @@ export function homeTestBed(providers: Provider[] = []): HomeTestBed {
   const map = new RecordingHomeMap();
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular(),
+      provideIonicAngular(SCREEN_INPUTS),
       provideFakePlatform(),
       provideHttpClient(),
       provideHttpClientTesting(),
