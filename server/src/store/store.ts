@@ -11,6 +11,8 @@ import { migrateToLatest } from './migrations.js';
 import { ProblemReportStore } from './problem-report-store.js';
 import type { Dialect, RiderDatabase } from './schema.js';
 import { SearchHistoryStore } from './search-history-store.js';
+import { StudyAccountStore } from './study-account-store.js';
+import { StudyUsageStore } from './study-usage-store.js';
 import { UsageLogStore } from './usage-log-store.js';
 import { WebPushStore } from './web-push-store.js';
 
@@ -33,6 +35,8 @@ export class RiderStore {
   readonly alarmDelivery: AlarmDeliveryStore;
   readonly webPush: WebPushStore;
   readonly problemReports: ProblemReportStore;
+  readonly studyAccounts: StudyAccountStore;
+  readonly studyUsage: StudyUsageStore;
 
   constructor(
     readonly db: Kysely<RiderDatabase>,
@@ -48,6 +52,8 @@ export class RiderStore {
     this.alarmDelivery = new AlarmDeliveryStore(db, dialect);
     this.webPush = new WebPushStore(db);
     this.problemReports = new ProblemReportStore(db);
+    this.studyAccounts = new StudyAccountStore(db);
+    this.studyUsage = new StudyUsageStore(db);
   }
 
   /** Waits for the usage reports still being written, then closes the connections. */
