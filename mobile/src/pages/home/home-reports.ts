@@ -64,9 +64,4 @@ export class HomeReports {
       error: (error: unknown) => this.failure(operation, error),
     };
   }
-
-  /** Logs a failed request by its operation's name. */
-  failed(operation: string): { error: (error: unknown) => void } {
-    return { error: (error: unknown) => this.failure(operation, error) };
-  }
 }

@@ -4,9 +4,9 @@ import {
   Component,
   OnDestroy,
   OnInit,
-  ViewChild,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import {
   IonContent,
@@ -105,8 +105,8 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   readonly ariaHidden = signal(false);
   readonly listMargin = signal('16px');
 
-  @ViewChild(IonContent) private content?: IonContent;
-  @ViewChild(IonSearchbar) private searchbar?: IonSearchbar;
+  private readonly content = viewChild(IonContent);
+  private readonly searchbar = viewChild(IonSearchbar);
   private readonly subscriptions = new Subscription();
   private destroyed = false;
   /** The screen has been shown once; a later entering is a return from a screen opened here. */
@@ -131,9 +131,13 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     // The content area scrolls an element of its shadow tree, whose scrolling the window never hears.
-    void this.content?.getScrollElement().then((element) => this.scrollReporter.observe(element));
+    void this.content()
+      ?.getScrollElement()
+      .then((element) => this.scrollReporter.observe(element));
     // The field's own name is a fixed "search text"; riders hear its placeholder instead.
-    void this.searchbar?.getInputElement().then((input) => input.setAttribute('aria-label', LABELS.search));
+    void this.searchbar()
+      ?.getInputElement()
+      .then((input) => input.setAttribute('aria-label', LABELS.search));
   }
 
   ngOnDestroy(): void {

@@ -1,4 +1,4 @@
-import { Component, Directive, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Directive, input } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AppConfig } from '../../app/config/app-config';
 import { LocationService } from '../../services/common/location.service';
@@ -27,7 +27,7 @@ abstract class TabScreen {
   }
 }
 
-@Component({ selector: 'app-route-stub', template: 'route' })
+@Component({ selector: 'app-route-stub', template: 'route', changeDetection: ChangeDetectionStrategy.OnPush })
 class RouteStubPage extends TabScreen {
   static last: RouteStubPage | undefined;
   constructor() {
@@ -36,7 +36,11 @@ class RouteStubPage extends TabScreen {
   }
 }
 
-@Component({ selector: 'app-schedule-stub', template: 'schedule' })
+@Component({
+  selector: 'app-schedule-stub',
+  template: 'schedule',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
 class ScheduleStubPage extends TabScreen {
   static last: ScheduleStubPage | undefined;
   constructor() {

@@ -7,7 +7,6 @@ import {
   computed,
   inject,
   input,
-  linkedSignal,
   signal,
   viewChild,
 } from '@angular/core';
@@ -73,7 +72,7 @@ export class StopPage implements OnInit, OnDestroy {
 
   readonly pageName = 'stop_page';
   /** The star as the rider leaves it here, starting from the home screen's. */
-  readonly starred = linkedSignal(() => this.isFav());
+  readonly starred = signal(false);
   readonly stopName = computed(() => this.strings.toTitleCase(this.stop().name));
   lat = 0;
   lon = 0;
@@ -113,6 +112,7 @@ export class StopPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
+    this.starred.set(this.isFav());
     this.lat = this.stop().lat;
     this.lon = this.stop().lon;
     this.favStops.enterStopPage(this.stop().id);
