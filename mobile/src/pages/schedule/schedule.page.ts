@@ -46,7 +46,7 @@ export class SchedulePage implements OnInit {
 
   readonly pageName = 'schedule_page';
   routeId!: string;
-  directionId!: DirectionId;
+  directionId!: DirectionId | null;
   stop!: StopRef;
   readonly schedules = signal<Schedule[] | undefined>(undefined);
   readonly today = signal('');
