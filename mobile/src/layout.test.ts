@@ -89,10 +89,11 @@ describe('the layout of mobile/src', () => {
     expect(upward).toEqual([]);
   });
 
+  // A test may hold the rules of several screens to one another (the directions, say).
   it('has a screen take from another screen only its page, to open it', () => {
     const screens = (file: string) => file.startsWith('pages/') && !file.startsWith('pages/shared/');
     const borrowed = [...graph].flatMap(([file, targets]) =>
-      screens(file)
+      screens(file) && !file.endsWith('.test.ts')
         ? targets
             .filter((target) => screens(target) && screenOf(target) !== screenOf(file))
             .filter((target) => !target.endsWith('.page.ts'))
