@@ -8,6 +8,8 @@ import type { WebPushStreams } from './push/web-push-streams.js';
 import { riderBackend } from './rider/rider-backend.js';
 import { studyRoutes } from './study/study-routes.js';
 import type { RiderStore } from './store/store.js';
+import type { Readiness } from './http/readiness.js';
+import { trustProxyOption } from './http/trusted-proxies.js';
 import { webApp } from './http/web-app.js';
 import type { TransitQueries } from './transit/queries.js';
 import type { TransitService } from './transit/transit-service.js';
@@ -34,6 +36,8 @@ export interface AppParts {
   webPush?: WebPushStreams;
   /** Run the feed check, the real-time polling and the simulator's feed with the server (main.ts). */
   runTransit?: boolean;
+  /** Whether the process takes new work, for `/health`; without it, ready whenever it answers. */
+  readiness?: Readiness;
 }
 
 /** Builds the server from its parts; it never listens, so tests drive it with inject(). */
@@ -47,6 +51,8 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     routerOptions: { ignoreDuplicateSlashes: true },
     logger: loggerOptions(settings.logLevel, parts.logTo),
     frameworkErrors: badUrls.handler,
+    // Every per-address limit reads the client from req.ip, which this makes the forwarded one.
+    trustProxy: trustProxyOption(http.trustedProxies),
     connectionTimeout: http.connectionTimeoutMs,
     keepAliveTimeout: http.keepAliveTimeoutMs,
     requestTimeout: http.requestTimeoutMs,
@@ -58,7 +64,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     },
   });
   installRequestRules(app);
-  await app.register(healthRoutes, { transit: parts.transit });
+  await app.register(healthRoutes, { transit: parts.transit, readiness: parts.readiness });
   if (parts.transit) {
     await app.register(transitRoutes, {
       transit: parts.transit,
@@ -80,6 +86,15 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     const transit = parts.transit;
     // The demo's map tiles, place search and walking routes, drawn from the feed in use.
     await app.register(geoRoutes, { model: () => transit.currentModel });
+  }
+  if (parts.webPush) {
+    const streams = parts.webPush;
+    // Streams are held until their client lets go: closing ends them first, or it would wait for good.
+    // New requests meanwhile get 503 (Fastify's answer while closing), which a proxy retries elsewhere.
+    app.addHook('preClose', (done) => {
+      streams.endAll();
+      done();
+    });
   }
   if (parts.store) {
     await app.register(riderBackend, {
