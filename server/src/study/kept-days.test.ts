@@ -1,3 +1,4 @@
+import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openTestStore, storeKinds, type TestStore } from '../store/testing/test-stores.js';
 import { fillDemoStudy } from './demo-fill.js';
@@ -5,6 +6,7 @@ import { demoMonth, renameDevices, writeDemoMonth } from './demo-usage.js';
 import type { Figure } from './figure-kit.js';
 import { dayStart, isoDay, parseIsoDay } from './study-days.js';
 import { StudyFigures } from './study-figures.js';
+import { studyRoutes } from './study-routes.js';
 import { loadStudySettings } from './study-settings.js';
 
 // The demo month runs from 18 November to 15 December 2026 in New York.
@@ -106,6 +108,24 @@ describe.each(storeKinds())('the study days kept on %s', (kind) => {
     expect(await t.store.db.selectFrom('study_device').selectAll().execute()).toEqual([]);
     const figures = await processAt(t, '2026-12-16T12:00:00-05:00').figures(...month, 'all');
     expect(rows(figures, 'devices')[0]).toEqual(['2026-11-18', 6, 6]);
+    expect(await keptDays(t)).toHaveLength(28);
+  });
+
+  it('stops keeping between days when the server closes, and the next start keeps the rest', async () => {
+    await demo();
+    const app = Fastify();
+    await app.register(studyRoutes, {
+      store: t.store,
+      settings,
+      wall: () => at('2026-12-16T12:00:00-05:00'),
+    });
+    await app.ready();
+    await app.close();
+    const keptByThen = (await keptDays(t)).length;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect((await keptDays(t)).length).toBe(keptByThen);
+    expect(keptByThen).toBeLessThan(28);
+    expect(await processAt(t, '2026-12-16T12:00:00-05:00').keepDaysOver()).toBe(28);
     expect(await keptDays(t)).toHaveLength(28);
   });
 

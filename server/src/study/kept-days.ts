@@ -36,6 +36,7 @@ export interface KeptState {
  */
 export class KeptDays {
   private keeping: Promise<KeptState> | null = null;
+  private stopped = false;
   private generation = '';
   private book: DeviceBook | null = null;
   private readonly held = new Map<Day, PlatformDay[]>();
@@ -61,6 +62,12 @@ export class KeptDays {
       this.keeping = null;
     });
     return this.keeping;
+  }
+
+  /** Keeps no further day (the one being counted is finished), for a server that is closing. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    await this.keeping?.catch(() => undefined);
   }
 
   /** The kept devices, read again whenever the kept days change. */
@@ -108,7 +115,7 @@ export class KeptDays {
         const kept = new Set(await this.tallies.keptDays(timeZone, start, through));
         const began = performance.now();
         let counted = 0;
-        for (let day = start; day <= through; day++) {
+        for (let day = start; day <= through && !this.stopped; day++) {
           if (kept.has(day)) continue;
           if (await this.keepDay(day)) counted++;
           await new Promise((resolve) => setImmediate(resolve));

@@ -4,7 +4,7 @@ import { tallyDay } from './day-tally.js';
 import { LookFacts } from './device-facts.js';
 import { onPlatform, type Figure, type PlatformChoice, type RangeDay } from './figure-kit.js';
 import { platformDays, type PlatformDay } from './kept-day.js';
-import { KeptDays, type KeptState } from './kept-days.js';
+import { KeptDays, SETTLE_MS, type KeptState } from './kept-days.js';
 import { OpenDays } from './open-days.js';
 import { participantFigures, qualityFigures } from './people-figures.js';
 import { dayOf, dayStart, type Day } from './study-days.js';
@@ -28,6 +28,8 @@ export class StudyFigures {
   private readonly open: OpenDays;
   private readonly wall: () => number;
   private generation = '';
+  private preparing: Promise<void> | null = null;
+  private stopped = false;
 
   constructor(
     private readonly usage: StudyUsageStore,
@@ -56,10 +58,26 @@ export class StudyFigures {
 
   /** What a server does at start: keeps the days over, then reads the open day's reports that are in. */
   async prepare(): Promise<void> {
-    await this.keptState();
-    const today = this.today();
-    const { timeZone } = this.options;
-    await this.open.rows(today, dayStart(timeZone, today), dayStart(timeZone, today + 1));
+    this.preparing = (async () => {
+      await this.keptState();
+      if (this.stopped) return;
+      const today = this.today();
+      const { timeZone } = this.options;
+      await this.open.rows(today, dayStart(timeZone, today), dayStart(timeZone, today + 1));
+    })();
+    await this.preparing;
+  }
+
+  /** How long until today is over and its last reports are in. */
+  untilTodayKept(): number {
+    return dayStart(this.options.timeZone, this.today() + 1) + SETTLE_MS - this.wall();
+  }
+
+  /** Keeps no further day, and waits for what is under way, for a server that is closing. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    await this.kept.stop();
+    await this.preparing?.catch(() => undefined);
   }
 
   async figures(from: Day, to: Day, platform: PlatformChoice): Promise<Figure[]> {

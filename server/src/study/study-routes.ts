@@ -107,15 +107,36 @@ export const studyRoutes: FastifyPluginAsync<StudyRoutesOptions> = async (app, o
   });
   const built = readBuilt(settings.webRoot);
   if (options.keepAtStart !== false) {
-    // The days over since the store's last keeping (none after a restart the same day) are kept,
-    // and the open day's reports read, in the background from the start, so the first look does
-    // not wait for them.
-    app.addHook('onReady', async () => {
+    const prepare = () =>
       figures
         .prepare()
         .catch((err: unknown) =>
           app.log.warn(`study figures: preparing the figures failed: ${(err as Error).message}`),
         );
+    let timer: NodeJS.Timeout | undefined;
+    let closed = false;
+    // Each day is kept soon after its last reports are in, not by the first look after; spread
+    // over a minute, so that of the processes on one store the first keeps it and the others find
+    // it kept.
+    const keepEachDay = () => {
+      if (closed) return;
+      timer = setTimeout(
+        () => void prepare().finally(keepEachDay),
+        figures.untilTodayKept() + Math.random() * 60_000,
+      );
+      timer.unref();
+    };
+    // The days over since the store's last keeping (none after a restart the same day) are kept,
+    // and the open day's reports read, in the background from the start, so the first look does
+    // not wait for them.
+    app.addHook('onReady', async () => {
+      void prepare();
+      keepEachDay();
+    });
+    app.addHook('onClose', async () => {
+      closed = true;
+      clearTimeout(timer);
+      await figures.stop();
     });
   }
 
