@@ -57,7 +57,8 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     },
   });
   installRequestRules(app);
-  await app.register(healthRoutes, { transit: parts.transit });
+  const store = parts.store;
+  await app.register(healthRoutes, { transit: parts.transit, store: store && (() => store.check()) });
   if (parts.transit) {
     await app.register(transitRoutes, {
       transit: parts.transit,

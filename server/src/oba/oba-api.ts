@@ -10,8 +10,10 @@ import {
   permissionDenied,
   rateLimitExceeded,
   refused,
+  unavailable,
   validationError,
 } from './envelope.js';
+import { StoreUnavailableError } from '../store/store-health.js';
 import { agenciesWithCoverage } from './endpoints/agencies-with-coverage.js';
 import { agency } from './endpoints/agency.js';
 import { agencyRoutesAndStops } from './endpoints/agency-routes-and-stops.js';
@@ -105,6 +107,13 @@ export const obaApi: FastifyPluginAsync<ObaApiOptions> = async (app, options) =>
     }
     // A refusal by Fastify or a plugin (a body that does not parse, the rate limit) is the
     // client's fault: answered with its own status, and not logged as a failure of the server.
+    // A problem report while the rider store is away: the transit answers go on, this one waits.
+    if (err instanceof StoreUnavailableError) {
+      return reply
+        .code(503)
+        .header('retry-after', String(err.retryAfterSeconds))
+        .send(unavailable(transit.now()));
+    }
     const status = err.statusCode ?? 500;
     if (status === 429) return reply.code(429).send(rateLimitExceeded(transit.now()));
     if (status >= 400 && status < 500) return reply.code(status).send(refused(transit.now(), status));

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { StoreUnavailableError } from '../store/store-health.js';
 
 /** The answer of a write: one row telling how many rows it changed. */
 export function writeAnswer(rowsAffected: number) {
@@ -72,6 +73,16 @@ export function riderErrorHandler(err: FastifyError, request: FastifyRequest, re
   }
   if (err instanceof BadParameterError) {
     return reply.code(400).send({ error: 'bad parameter', parameter: err.parameter, message: err.message });
+  }
+  if (err instanceof StoreUnavailableError) {
+    // The store said so in the log as it went; each request it fails is the client's to try again.
+    return reply
+      .code(503)
+      .header('retry-after', String(err.retryAfterSeconds))
+      .send({
+        error: 'service unavailable',
+        message: `${err.message}; try again in ${err.retryAfterSeconds} s`,
+      });
   }
   const status = err.statusCode ?? 500;
   if (status >= 400 && status < 500) {

@@ -219,6 +219,18 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('stop_problem_report').execute();
       },
     },
+    '0004_store_probe': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('store_probe')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('checked_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('store_probe').execute();
+      },
+    },
   };
 }
 

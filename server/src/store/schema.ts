@@ -150,6 +150,12 @@ export interface TripProblemReportTable {
   user_location_accuracy: number | null;
 }
 
+/** One row, written by the health check to learn whether a store that could not write can again. */
+export interface StoreProbeTable {
+  id: number;
+  checked_at: number;
+}
+
 export interface RiderDatabase {
   fav_route: FavRouteTable;
   fav_stop: FavStopTable;
@@ -163,6 +169,7 @@ export interface RiderDatabase {
   num_schedule_rows_log: NumScheduleRowsLogTable;
   stop_problem_report: StopProblemReportTable;
   trip_problem_report: TripProblemReportTable;
+  store_probe: StoreProbeTable;
 }
 
 export type ProblemReportTableName = 'stop_problem_report' | 'trip_problem_report';
