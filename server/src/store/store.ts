@@ -59,7 +59,7 @@ export class RiderStore {
     this.alarms = new AlarmStore(db);
     this.usageLogs = new UsageLogStore(db);
     this.alarmDelivery = new AlarmDeliveryStore(db, dialect);
-    this.webPush = new WebPushStore(db);
+    this.webPush = new WebPushStore(db, dialect);
     this.problemReports = new ProblemReportStore(db);
   }
 
