@@ -93,7 +93,9 @@ class ObservedDriver implements Driver {
   }
 
   rollbackToSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) {
-    return this.watch(false, async () => this.inner.rollbackToSavepoint?.(innerOf(connection), name, compile));
+    return this.watch(false, async () =>
+      this.inner.rollbackToSavepoint?.(innerOf(connection), name, compile),
+    );
   }
 
   releaseSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) {

@@ -80,7 +80,9 @@ export class StoreHealth {
     if (state === null) return err;
     if (this.current !== state) {
       this.current = state;
-      this.log(`rider store: ${state === 'cannot-write' ? 'cannot write' : 'unreachable'} (${describe(err)})`);
+      this.log(
+        `rider store: ${state === 'cannot-write' ? 'cannot write' : 'unreachable'} (${describe(err)})`,
+      );
     }
     return new StoreUnavailableError(state, RETRY_AFTER_SECONDS[state], err);
   }
