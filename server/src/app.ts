@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './config.js';
 import { geoRoutes } from './geo/geo-routes.js';
@@ -12,6 +13,7 @@ import type { TransitQueries } from './transit/queries.js';
 import type { TransitService } from './transit/transit-service.js';
 import {
   answerBadUrls,
+  OWN_POLL_HEADER,
   SIMULATOR_ALERTS_PATH,
   SIMULATOR_PATH,
   SIMULATOR_VEHICLES_PATH,
@@ -60,10 +62,13 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const store = parts.store;
   await app.register(healthRoutes, { transit: parts.transit, store: store && (() => store.check()) });
   if (parts.transit) {
+    // Known to this process alone: its poll of its own simulated feeds sends it.
+    const ownPollSecret = randomBytes(32).toString('base64url');
     await app.register(transitRoutes, {
       transit: parts.transit,
       settings: settings.transit,
       problemReports: parts.store?.problemReports,
+      ownPollSecret,
     });
     answerBadUrls(badUrls, parts.transit);
     if (parts.runTransit) {
@@ -75,6 +80,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
           { path: SIMULATOR_VEHICLES_PATH, kind: 'vehiclePositions' },
           { path: SIMULATOR_ALERTS_PATH, kind: 'alerts' },
         ],
+        ownFeedHeaders: { [OWN_POLL_HEADER]: ownPollSecret },
       });
     }
     const transit = parts.transit;
