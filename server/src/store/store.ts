@@ -29,8 +29,6 @@ export interface StoreOptions {
 
 /** How long /health waits for the store to answer. */
 const CHECK_TIMEOUT_MS = 2000;
-/** A store that cannot write is tried with a write at most this often, by /health. */
-const WRITE_PROBE_MS = 5000;
 
 /** The rider backend's storage: one object per kind of data, over one Kysely connection. */
 export class RiderStore {
@@ -42,8 +40,6 @@ export class RiderStore {
   readonly alarmDelivery: AlarmDeliveryStore;
   readonly webPush: WebPushStore;
   readonly problemReports: ProblemReportStore;
-
-  private lastWriteProbe = -Infinity;
 
   constructor(
     readonly db: Kysely<RiderDatabase>,
@@ -65,12 +61,11 @@ export class RiderStore {
 
   /**
    * Asks the database, for /health: a round trip, and, when the store could not write, a small
-   * write (at most every few seconds), since no rider's write may come to find that it can again.
+   * write of one row, since no rider's write may come to find that it can again.
    */
   async check(now = Date.now()): Promise<StoreState> {
     const probe = async () => {
-      if (this.health.state === 'cannot-write' && now - this.lastWriteProbe >= WRITE_PROBE_MS) {
-        this.lastWriteProbe = now;
+      if (this.health.state === 'cannot-write') {
         await this.db
           .insertInto('store_probe')
           .values({ id: 1, checked_at: now })
