@@ -86,10 +86,18 @@ export function riderErrorHandler(err: FastifyError, request: FastifyRequest, re
   }
   const status = err.statusCode ?? 500;
   if (status >= 400 && status < 500) {
-    // The rate limiter throws the answer it built, with its own `error` text.
+    // The rate limiter throws the answer it built, with its own `error` text; a refusal about one
+    // parameter names it.
     const named = (err as { error?: unknown }).error;
     const error = typeof named === 'string' ? named : (err.code ?? 'request refused');
-    return reply.code(status).send({ error, message: err.message });
+    const parameter = (err as { parameter?: unknown }).parameter;
+    return reply
+      .code(status)
+      .send(
+        typeof parameter === 'string'
+          ? { error, parameter, message: err.message }
+          : { error, message: err.message },
+      );
   }
   // Not the whole error: a database's details can quote the values of a row, device ids included.
   request.log.error(

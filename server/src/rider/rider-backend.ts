@@ -67,7 +67,7 @@ export const riderBackend: FastifyPluginAsync<RiderBackendOptions> = async (app,
         });
         await servlets.register(favouriteServlets, { store });
         await servlets.register(searchHistoryServlets, { store });
-        await servlets.register(alarmServlets, { store });
+        await servlets.register(alarmServlets, { store, transit });
         await servlets.register(usageLogServlets, { store });
         if (opts.webPush) {
           await servlets.register(webPushRoutes, { store: store.webPush, streams: opts.webPush });
