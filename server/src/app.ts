@@ -85,7 +85,10 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     }
     const transit = parts.transit;
     // The demo's map tiles, place search and walking routes, drawn from the feed in use.
-    await app.register(geoRoutes, { model: () => transit.currentModel });
+    await app.register(geoRoutes, {
+      model: () => transit.currentModel,
+      rateLimitPerMinute: settings.transit.mapRateLimitPerMinute,
+    });
   }
   if (parts.store) {
     await app.register(riderBackend, {
