@@ -3,6 +3,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { ProblemReportStore } from '../store/problem-report-store.js';
 import type { TransitService } from '../transit/transit-service.js';
 import { WindowCounter } from '../http/address-limit.js';
+import { CostGate } from '../http/cost-gate.js';
 import { ApiKeyCheck } from './api-key.js';
 import {
   internalError,
@@ -74,6 +75,9 @@ const ENDPOINTS = [
   reportProblem,
 ];
 
+/** The methods that CostGate runs one at a time per address. */
+const COSTLY = ['/arrivals-and-departures-for-location.json', '/trips-for-location.json'];
+
 /** How the API refuses a request no route has read (its URL cannot be decoded): nothing sent is quoted. */
 export function obaRefusal(transit: TransitService) {
   return (reply: FastifyReply, status: number, message: string) =>
@@ -139,6 +143,15 @@ export const obaApi: FastifyPluginAsync<ObaApiOptions> = async (app, options) =>
     const wait = perKey.take(key as string, max);
     if (wait === 0) return done();
     reply.code(429).header('retry-after', String(wait)).send(rateLimitExceeded(transit.now()));
+  });
+
+  // The methods whose answer about a whole area can take tens of milliseconds: one at a time per
+  // address, so that no client holds the main thread from everyone else's requests.
+  const gate = new CostGate();
+  app.addHook('onRoute', (route) => {
+    if (!COSTLY.some((method) => route.url.endsWith(method))) return;
+    const own = route.preHandler === undefined ? [] : [route.preHandler].flat();
+    route.preHandler = [...own, gate.hook];
   });
 
   const api = app.withTypeProvider<JsonSchemaToTsProvider>();
