@@ -14,8 +14,11 @@ import { clientThreads } from './http-load.js';
 const here = dirname(fileURLToPath(import.meta.url));
 const serverRoot = join(here, '..');
 const ROUND = Number(process.env['BENCH_MEMORY_REQUESTS'] ?? 100_000);
-/** What the server may hold after the long run beyond what it held at start. */
-const TARGET_GROWTH_MB = 150;
+/**
+ * What the server may hold beyond what it held after the first round: by then its caches have
+ * filled to their bounds (tiles, area answers), and what is kept for a moment comes and goes.
+ */
+const TARGET_GROWTH_MB = 10;
 
 const built = spawnSync(
   process.execPath,
@@ -139,13 +142,13 @@ rmSync(dir, { recursive: true, force: true });
 console.log(
   `\nThe demo server's resident memory over a long mixed run (${paths.length} distinct requests in turn)`,
 );
-console.log('moment'.padEnd(36) + 'RSS MB'.padStart(8) + '   target');
-const start = figures[0]![1];
-for (const [moment, mb] of figures) {
-  const grown = mb - start;
+console.log('moment'.padEnd(36) + 'RSS MB'.padStart(8) + '   target: level after the first round');
+const level = figures[1]![1];
+for (const [i, [moment, mb]] of figures.entries()) {
+  const grown = mb - level;
   const verdict =
-    moment === 'after start'
+    i < 2
       ? ''
-      : `+${grown.toFixed(0)} MB of at most +${TARGET_GROWTH_MB}: ${grown <= TARGET_GROWTH_MB ? 'met' : 'missed'}`;
+      : `${grown >= 0 ? '+' : ''}${grown.toFixed(0)} MB of at most +${TARGET_GROWTH_MB}: ${grown <= TARGET_GROWTH_MB ? 'met' : 'missed'}`;
   console.log(moment.padEnd(36) + mb.toFixed(0).padStart(8) + `   ${verdict}`);
 }
