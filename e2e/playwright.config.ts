@@ -30,6 +30,8 @@ const serverEnv = (serverPort: number, database: string) => ({
   DATABASE_URL: database,
   SQLITE_SYNC: 'normal',
   CLOCK_START: e2eClockStart,
+  // The study dashboard's demo month ends on a fixed day, so its figures are the same on every run.
+  STUDY_DEMO_END: '2026-12-15',
 });
 
 export default defineConfig({

@@ -15,6 +15,8 @@ const demoDefaults = {
   GTFS_RT_SIMULATOR: 'on',
   // The key the app's demo deployment sends to the OneBusAway API.
   OBA_API_KEYS: 'TEST',
+  // A month of made-up study data, so the study dashboard at /study/ has something to show.
+  STUDY_DEMO_DATA: 'on',
 };
 
 const env = { ...process.env };

@@ -7,6 +7,7 @@ import { loggerOptions, type LogDestination } from './http/logging.js';
 import { BadUrlAnswers, installRequestRules } from './http/request-rules.js';
 import type { WebPushStreams } from './push/web-push-streams.js';
 import { riderBackend } from './rider/rider-backend.js';
+import { studyRoutes } from './study/study-routes.js';
 import type { RiderStore } from './store/store.js';
 import { webApp } from './http/web-app.js';
 import type { TransitQueries } from './transit/queries.js';
@@ -96,6 +97,18 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
       store: parts.store,
       transit: parts.riderTransit ?? parts.transit,
       webPush: parts.webPush,
+    });
+  }
+  if (parts.store) {
+    const transit = parts.transit;
+    await app.register(studyRoutes, {
+      store: parts.store,
+      settings: settings.study,
+      // Stop ids come as the API writes them, "agency_id"; the model may hold them either way.
+      stopName: transit
+        ? (id) =>
+            (transit.currentModel.stop(id) ?? transit.currentModel.stop(id.slice(id.indexOf('_') + 1)))?.name
+        : undefined,
     });
   }
   if (settings.webRoot) await app.register(webApp, { root: settings.webRoot });

@@ -1,5 +1,6 @@
 import { loadPushSettings, type PushSettings } from './push/push-settings.js';
 import { loadRiderSettings, type RiderSettings } from './rider/rider-settings.js';
+import { loadStudySettings, type StudySettings } from './study/study-settings.js';
 import { loadTransitSettings, type TransitSettings } from './transit/transit-settings.js';
 import { type Env, readChoice, readInteger, readPath, readText, SettingsError } from './settings/readers.js';
 
@@ -16,6 +17,7 @@ export interface Settings {
   transit: TransitSettings;
   rider: RiderSettings;
   push: PushSettings;
+  study: StudySettings;
 }
 
 /**
@@ -65,5 +67,6 @@ export function loadSettings(env: Env = process.env): Settings {
     transit: loadTransitSettings(env),
     rider: loadRiderSettings(env),
     push: loadPushSettings(env),
+    study: loadStudySettings(env),
   };
 }

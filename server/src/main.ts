@@ -4,6 +4,7 @@ import { loadSettings } from './config.js';
 import { SettingsError } from './settings/readers.js';
 import { PushService } from './push/push-service.js';
 import { openStore } from './store/store.js';
+import { fillDemoStudy } from './study/demo-fill.js';
 import { loadTransit } from './transit/transit-runtime.js';
 
 async function main(): Promise<void> {
@@ -32,6 +33,14 @@ async function main(): Promise<void> {
     // The message names the database kind and the failure, never the URL (it may hold a password).
     console.error(`cannot open the rider store: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(2);
+  }
+  if (settings.study.demoData) {
+    const filled = await fillDemoStudy(store, settings.study);
+    if (filled) {
+      console.log(
+        `Filled the store with the demo's month of study data: ${filled.devices} riders, ${filled.declines} declines, ${filled.rows} rows`,
+      );
+    }
   }
   const loadStarted = performance.now();
   let transit;

@@ -125,8 +125,8 @@ export class AlarmMonitor {
     this.owner = options.owner ?? `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
     this.concurrency = options.concurrency ?? 32;
     this.random = options.random ?? Math.random;
-    this.marks = new MarkBatch((keys) =>
-      options.store.alarmDelivery.markAllDelivered(keys, this.owner, this.wall()),
+    this.marks = new MarkBatch((keys, leads) =>
+      options.store.alarmDelivery.markAllDelivered(keys, this.owner, this.wall(), leads),
     );
   }
 
@@ -242,7 +242,7 @@ export class AlarmMonitor {
     const arrivals = new Map([...due.values()].map((d) => [alarmId(d.row), d.arrivalAt]));
     await this.pool(claimed, async (row) => {
       const arrivalAt = arrivals.get(alarmId(row)) ?? now;
-      const result = await this.deliver(row, wall + (arrivalAt + PASSED_GRACE_MS - now));
+      const result = await this.deliver(row, wall + (arrivalAt + PASSED_GRACE_MS - now), arrivalAt);
       if (result === 'delivered') report.delivered++;
       else if (result === 'ended') report.ended++;
       else report.retrying++;
@@ -250,7 +250,11 @@ export class AlarmMonitor {
     return report;
   }
 
-  private async deliver(row: WatchedAlarm, expiresAt: number): Promise<'delivered' | 'ended' | 'retrying'> {
+  private async deliver(
+    row: WatchedAlarm,
+    expiresAt: number,
+    arrivalAt: number,
+  ): Promise<'delivered' | 'ended' | 'retrying'> {
     const deliveries = this.options.store.alarmDelivery;
     const key = keyOf(row);
     const where = `alarm for trip ${row.trip_id} at stop ${row.stop_id}`;
@@ -270,9 +274,11 @@ export class AlarmMonitor {
     let result: Delivery;
     try {
       result = await transport.send(push, async (tx) => {
+        // Kept for the study: whether the rider had the alert before the bus reached the stop.
+        const leadMs = arrivalAt - this.options.transit.now();
         const marked = tx
-          ? await deliveries.markDelivered(key, this.owner, this.wall(), tx)
-          : await this.marks.mark(key);
+          ? await deliveries.markDelivered(key, this.owner, this.wall(), tx, leadMs)
+          : await this.marks.mark(key, leadMs);
         if (!marked) throw new ClaimLost();
       });
     } catch (err) {
@@ -344,15 +350,19 @@ function alarmId(row: WatchedAlarm): string {
  * answered only once its transaction has committed.
  */
 class MarkBatch {
-  private pending: Array<{ key: AlarmKey; done: (marked: boolean) => void; fail: (err: unknown) => void }> =
-    [];
+  private pending: Array<{
+    key: AlarmKey;
+    leadMs: number;
+    done: (marked: boolean) => void;
+    fail: (err: unknown) => void;
+  }> = [];
   private flushing = false;
 
-  constructor(private readonly write: (keys: AlarmKey[]) => Promise<boolean[]>) {}
+  constructor(private readonly write: (keys: AlarmKey[], leads: number[]) => Promise<boolean[]>) {}
 
-  mark(key: AlarmKey): Promise<boolean> {
+  mark(key: AlarmKey, leadMs: number): Promise<boolean> {
     return new Promise((done, fail) => {
-      this.pending.push({ key, done, fail });
+      this.pending.push({ key, leadMs, done, fail });
       if (!this.flushing) void this.flush();
     });
   }
@@ -365,7 +375,10 @@ class MarkBatch {
         await new Promise((r) => setImmediate(r));
         const batch = this.pending.splice(0);
         try {
-          const marked = await this.write(batch.map((p) => p.key));
+          const marked = await this.write(
+            batch.map((p) => p.key),
+            batch.map((p) => p.leadMs),
+          );
           batch.forEach((p, i) => p.done(marked[i]!));
         } catch (err) {
           for (const p of batch) p.fail(err);

@@ -6,6 +6,7 @@ import {
   type Selectable,
   type SqlBool,
 } from 'kysely';
+import { logAlarmEvents } from './alarm-log.js';
 import type { AlarmKey } from './alarm-store.js';
 import type { AlarmOutcome, AlarmTable, RiderDatabase } from './schema.js';
 import type { Dialect } from './schema.js';
@@ -104,12 +105,14 @@ export class AlarmDeliveryStore {
       // Key by key, by the primary key (see claim).
       await this.db.transaction().execute(async (tx) => {
         for (const key of part) {
-          await tx
+          const ended = await tx
             .updateTable('alarm')
             .set({ finished_at: now, outcome, claim_owner: null, claim_until: null })
             .where('finished_at', 'is', null)
             .where((eb) => keyIs(eb, key))
+            .returning(['device_id', 'device_platform'])
             .execute();
+          await logAlarmEvents(tx, ended, outcome, now);
         }
       });
     }
@@ -167,35 +170,49 @@ export class AlarmDeliveryStore {
     owner: string,
     now: number,
     db: Kysely<RiderDatabase> = this.db,
+    /** How long before the bus's time at the stop the push went out, for the study's record. */
+    leadMs: number | null = null,
   ): Promise<boolean> {
-    const result = await db
+    const marked = await db
       .updateTable('alarm')
       .set({ finished_at: now, outcome: 'delivered', claim_until: null })
       .where((eb) => keyIs(eb, key))
       .where('claim_owner', '=', owner)
       .where('finished_at', 'is', null)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1;
+      .returning(['device_id', 'device_platform'])
+      .execute();
+    await logAlarmEvents(db, marked, 'delivered', now, leadMs);
+    return marked.length === 1;
   }
 
   /** Marks several claimed alarms delivered in one transaction; answers, for each, whether its claim held. */
-  async markAllDelivered(keys: readonly AlarmKey[], owner: string, now: number): Promise<boolean[]> {
+  async markAllDelivered(
+    keys: readonly AlarmKey[],
+    owner: string,
+    now: number,
+    leads: ReadonlyArray<number | null> = [],
+  ): Promise<boolean[]> {
     return this.db.transaction().execute(async (tx) => {
       const marked: boolean[] = [];
-      for (const key of keys) marked.push(await this.markDelivered(key, owner, now, tx));
+      for (const [i, key] of keys.entries())
+        marked.push(await this.markDelivered(key, owner, now, tx, leads[i] ?? null));
       return marked;
     });
   }
 
   /** Ends a claimed alarm without a push. */
   async finishClaimed(key: AlarmKey, owner: string, outcome: AlarmOutcome, now: number): Promise<void> {
-    await this.db
-      .updateTable('alarm')
-      .set({ finished_at: now, outcome, claim_owner: null, claim_until: null })
-      .where((eb) => keyIs(eb, key))
-      .where('claim_owner', '=', owner)
-      .where('finished_at', 'is', null)
-      .execute();
+    await this.db.transaction().execute(async (tx) => {
+      const ended = await tx
+        .updateTable('alarm')
+        .set({ finished_at: now, outcome, claim_owner: null, claim_until: null })
+        .where((eb) => keyIs(eb, key))
+        .where('claim_owner', '=', owner)
+        .where('finished_at', 'is', null)
+        .returning(['device_id', 'device_platform'])
+        .execute();
+      await logAlarmEvents(tx, ended, outcome, now);
+    });
   }
 
   /** Leaves a claimed alarm watched, to be tried again (by any process) from `notBefore` on. */

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { logAlarmEvents } from './alarm-log.js';
 import { DEVICE_LIMITS, DeviceLimitError, rowsOfDevice } from './device-limits.js';
 import type { RiderDatabase } from './schema.js';
 
@@ -79,33 +80,50 @@ export class AlarmStore {
       stop_name: alarm.stopName,
       trip_headsign: alarm.tripHeadsign,
     };
-    const result = await this.db
-      .insertInto('alarm')
-      .values({
-        device_id: alarm.deviceId,
-        trip_id: alarm.tripId,
-        service_date: alarm.serviceDate,
-        stop_id: alarm.stopId,
-        created_at: now,
-        ...changes,
-      })
-      .onConflict((oc) =>
-        oc
-          .columns(['device_id', 'trip_id', 'service_date', 'stop_id'])
-          .doUpdateSet({ ...changes, ...watchAgain }),
-      )
-      .executeTakeFirst();
-    return Number(result.numInsertedOrUpdatedRows ?? 0);
+    return this.db.transaction().execute(async (tx) => {
+      const result = await tx
+        .insertInto('alarm')
+        .values({
+          device_id: alarm.deviceId,
+          trip_id: alarm.tripId,
+          service_date: alarm.serviceDate,
+          stop_id: alarm.stopId,
+          created_at: now,
+          ...changes,
+        })
+        .onConflict((oc) =>
+          oc
+            .columns(['device_id', 'trip_id', 'service_date', 'stop_id'])
+            .doUpdateSet({ ...changes, ...watchAgain }),
+        )
+        .executeTakeFirst();
+      const written = Number(result.numInsertedOrUpdatedRows ?? 0);
+      if (written > 0) {
+        await logAlarmEvents(
+          tx,
+          [{ device_id: alarm.deviceId, device_platform: alarm.devicePlatform }],
+          'set',
+          now,
+        );
+      }
+      return written;
+    });
   }
 
-  async remove(key: AlarmKey): Promise<number> {
-    const result = await this.db
-      .deleteFrom('alarm')
-      .where('device_id', '=', key.deviceId)
-      .where('trip_id', '=', key.tripId)
-      .where('service_date', '=', key.serviceDate)
-      .where('stop_id', '=', key.stopId)
-      .executeTakeFirst();
-    return Number(result.numDeletedRows);
+  async remove(key: AlarmKey, now = Date.now()): Promise<number> {
+    return this.db.transaction().execute(async (tx) => {
+      const removed = await tx
+        .deleteFrom('alarm')
+        .where('device_id', '=', key.deviceId)
+        .where('trip_id', '=', key.tripId)
+        .where('service_date', '=', key.serviceDate)
+        .where('stop_id', '=', key.stopId)
+        // Only an alarm still watched is taken back; one that has gone off was used.
+        .returning(['device_id', 'device_platform', 'finished_at'])
+        .execute();
+      const watched = removed.filter((row) => row.finished_at === null);
+      await logAlarmEvents(tx, watched, 'removed', now);
+      return removed.length;
+    });
   }
 }

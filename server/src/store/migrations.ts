@@ -219,7 +219,80 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('stop_problem_report').execute();
       },
     },
-    '0004_store_probe': {
+    '0004_study': {
+      async up(db: AnyDb) {
+        // Alarms are dropped a day after they end; the study keeps what happened to each, without
+        // the alarm's trip, stop or position.
+        await serialKey(db, 'alarm_log')
+          .addColumn('received_at', 'bigint', (c) => c.notNull())
+          .addColumn('device_id', 'text', (c) => c.notNull())
+          .addColumn('device_platform', 'text')
+          .addColumn('event', 'text', (c) => c.notNull())
+          .addColumn('lead_ms', 'bigint')
+          .execute();
+        // The study's figures read the reports a day at a time, and a device's first and last session.
+        for (const table of ['button_log', 'focus_log', 'status_log', 'num_schedule_rows_log', 'alarm_log']) {
+          await db.schema.createIndex(`${table}_received`).on(table).column('received_at').execute();
+        }
+        await db.schema
+          .createIndex('search_history_created')
+          .on('search_history')
+          .column('created_at')
+          .execute();
+        await db.schema
+          .createIndex('button_log_type_received')
+          .on('button_log')
+          .columns(['button_type', 'received_at'])
+          .execute();
+        await db.schema
+          .createIndex('focus_log_device_received')
+          .on('focus_log')
+          .columns(['device_id', 'received_at'])
+          .execute();
+
+        await db.schema
+          .createTable('study_account')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('study_session')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('account', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('study_session_account').on('study_session').column('account').execute();
+        await serialKey(db, 'study_login_failure')
+          .addColumn('key_hash', 'text', (c) => c.notNull())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('study_login_failure_key')
+          .on('study_login_failure')
+          .columns(['key_hash', 'at'])
+          .execute();
+      },
+      async down(db: AnyDb) {
+        for (const table of ['study_login_failure', 'study_session', 'study_account', 'alarm_log']) {
+          await db.schema.dropTable(table).execute();
+        }
+        for (const index of [
+          'button_log_received',
+          'focus_log_received',
+          'status_log_received',
+          'num_schedule_rows_log_received',
+          'search_history_created',
+          'button_log_type_received',
+          'focus_log_device_received',
+        ]) {
+          await db.schema.dropIndex(index).execute();
+        }
+      },
+    },
+    '0005_store_probe': {
       async up(db: AnyDb) {
         await db.schema
           .createTable('store_probe')

@@ -150,6 +150,43 @@ export interface TripProblemReportTable {
   user_location_accuracy: number | null;
 }
 
+/** What became of each alarm, kept for the study after the alarm itself is dropped. */
+export interface AlarmLogTable {
+  id: Generated<number>;
+  received_at: number;
+  device_id: string;
+  device_platform: string | null;
+  event: AlarmLogEvent;
+  /** For a push: how long before the bus's time at the stop the push service took it, ms. */
+  lead_ms: number | null;
+}
+
+export type AlarmLogEvent = 'set' | 'removed' | AlarmOutcome;
+
+/** A member of the study team who may open the dashboard. */
+export interface StudyAccountTable {
+  name: string;
+  /** The password's slow hash with its salt and parameters; never the password. */
+  password_hash: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface StudySessionTable {
+  /** SHA-256 of the session cookie, hex: the cookie itself is never stored. */
+  token_hash: string;
+  account: string;
+  created_at: number;
+  expires_at: number;
+}
+
+/** A failed login, by a hash of the name or the address it came from. */
+export interface StudyLoginFailureTable {
+  id: Generated<number>;
+  key_hash: string;
+  at: number;
+}
+
 /** One row, written by the health check to learn whether a store that could not write can again. */
 export interface StoreProbeTable {
   id: number;
@@ -169,6 +206,10 @@ export interface RiderDatabase {
   num_schedule_rows_log: NumScheduleRowsLogTable;
   stop_problem_report: StopProblemReportTable;
   trip_problem_report: TripProblemReportTable;
+  alarm_log: AlarmLogTable;
+  study_account: StudyAccountTable;
+  study_session: StudySessionTable;
+  study_login_failure: StudyLoginFailureTable;
   store_probe: StoreProbeTable;
 }
 

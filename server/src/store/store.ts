@@ -13,6 +13,8 @@ import { describe, StoreHealth, type StoreState } from './store-health.js';
 import { ProblemReportStore } from './problem-report-store.js';
 import type { Dialect, RiderDatabase } from './schema.js';
 import { SearchHistoryStore } from './search-history-store.js';
+import { StudyAccountStore } from './study-account-store.js';
+import { StudyUsageStore } from './study-usage-store.js';
 import { UsageLogStore } from './usage-log-store.js';
 import { WebPushStore } from './web-push-store.js';
 
@@ -40,6 +42,8 @@ export class RiderStore {
   readonly alarmDelivery: AlarmDeliveryStore;
   readonly webPush: WebPushStore;
   readonly problemReports: ProblemReportStore;
+  readonly studyAccounts: StudyAccountStore;
+  readonly studyUsage: StudyUsageStore;
 
   constructor(
     readonly db: Kysely<RiderDatabase>,
@@ -57,6 +61,8 @@ export class RiderStore {
     this.alarmDelivery = new AlarmDeliveryStore(db, dialect);
     this.webPush = new WebPushStore(db, dialect);
     this.problemReports = new ProblemReportStore(db);
+    this.studyAccounts = new StudyAccountStore(db);
+    this.studyUsage = new StudyUsageStore(db);
   }
 
   /**

@@ -6,6 +6,7 @@ import { FakeAlerts } from '../../platform/testing/fake-alerts';
 import { FakeDevice } from '../../platform/testing/fake-device';
 import { FakeKeyValueStore } from '../../platform/testing/fake-key-value-store';
 import { LogService } from '../../services/common/log.service';
+import { UsageReportSender, type UsageReport } from '../../services/common/usage/usage-report-sender';
 import { CLOSING_STATEMENT } from './consent-paragraphs';
 import { hasConsent } from './consent-record';
 import { ConsentPage } from './consent.page';
@@ -72,11 +73,19 @@ describe('ConsentPage', () => {
     expect(tab(accept!, false)).toBe(false);
   });
 
-  it('stores the consent and uncovers the home screen on Accept', async () => {
+  it('stores the consent, reports it for the study and uncovers the home screen on Accept', async () => {
+    const sent = vi.spyOn(TestBed.inject(UsageReportSender), 'send').mockImplementation(() => undefined);
     render().componentInstance.accept();
     await settle();
     expect(await hasConsent(store)).toBe(true);
     expect(modal.dismiss).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(sent).toHaveBeenCalledTimes(1));
+    const report = sent.mock.calls[0]![0] as UsageReport;
+    expect(report.servlet).toBe('ButtonLogServlet');
+    expect(report.params.filter(([name]) => ['page', 'button_type'].includes(name))).toEqual([
+      ['page', 'consent_page'],
+      ['button_type', 'consent_accept'],
+    ]);
   });
 
   describe('Decline', () => {
@@ -105,13 +114,20 @@ describe('ConsentPage', () => {
       expect(TestBed.inject(FakeDevice).exited).toBe(0);
     });
 
-    it('closes the application on Yes', async () => {
+    it('closes the application on Yes, reporting the decline without the device id', async () => {
+      const sent = vi.spyOn(TestBed.inject(UsageReportSender), 'send').mockImplementation(() => undefined);
       render().componentInstance.decline();
       await settle();
       TestBed.inject(FakeAlerts).last()!.press('Yes');
       expect(log).toHaveBeenLastCalledWith('Decline confirmed');
       expect(TestBed.inject(FakeDevice).exited).toBe(1);
       expect(store.entries.size).toBe(0);
+      const [report] = sent.mock.calls.map(([r]) => r as UsageReport);
+      expect(report!.params.filter(([name]) => ['device_id', 'page', 'button_type'].includes(name))).toEqual([
+        ['device_id', null],
+        ['page', 'consent_page'],
+        ['button_type', 'consent_decline'],
+      ]);
     });
   });
 

@@ -5,7 +5,11 @@ import { deployment } from '../../deployments/active';
 import { ALERTS } from '../../platform/alerts.port';
 import { DEVICE } from '../../platform/device.port';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store.port';
+import { AppConfig } from '../../app/app-config';
+import { LocationService } from '../../services/common/location.service';
 import { LogService } from '../../services/common/log.service';
+import { ButtonLogService } from '../../services/common/usage/button-log.service';
+import { reportAtLocation } from '../../services/common/usage/report-at-location';
 import { storeConsent } from './consent-record';
 import { consentParagraphs } from './consent-paragraphs';
 
@@ -16,6 +20,7 @@ import { consentParagraphs } from './consent-paragraphs';
 @Component({
   selector: 'app-consent',
   imports: [IonContent],
+  providers: [LocationService],
   template: `
     <ion-content class="ion-padding">
       <h2 id="consent-title">Terms and Conditions</h2>
@@ -77,6 +82,9 @@ export class ConsentPage {
   private readonly logger = inject(LogService);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly document = inject(DOCUMENT);
+  private readonly config = inject(AppConfig);
+  private readonly location = inject(LocationService);
+  private readonly buttonLog = inject(ButtonLogService);
 
   readonly paragraphs = consentParagraphs(deployment.consentTerms);
 
@@ -108,7 +116,16 @@ export class ConsentPage {
 
   accept(): void {
     storeConsent(this.store, (error) => this.logger.log('the consent could not be stored:', error));
+    // The study counts its participants' consent; the rider has just agreed to take part.
+    reportAtLocation(this.location, this.buttonLog, this.reporter(), 'consent_page', 'consent_accept');
     void this.modalController.dismiss();
+  }
+
+  private reporter() {
+    return {
+      device_id: this.config.get<string>('device_id'),
+      device_platform: this.config.get<string>('device_platform'),
+    };
   }
 
   decline(): void {
@@ -126,6 +143,16 @@ export class ConsentPage {
           text: 'Yes',
           handler: () => {
             this.logger.log('Decline confirmed');
+            // Counted without the device id or the rider's position: this rider said no to the study.
+            // The report must carry a position: the deployment's default point stands for "none".
+            this.buttonLog.logButton(
+              null,
+              this.reporter().device_platform,
+              this.config.get<number>('defaultLat') ?? 0,
+              this.config.get<number>('defaultLon') ?? 0,
+              'consent_page',
+              'consent_decline',
+            );
             void this.device.exitApp();
           },
         },
