@@ -177,7 +177,8 @@ describe('what one client may ask of the map providers', () => {
   it('gives tiles, places and walking routes one budget per address, 429 with Retry-After past it', async () => {
     const limited = Fastify();
     installRequestRules(limited);
-    await limited.register(geoRoutes, { model: () => model, rateLimitPerMinute: 3 });
+    // The middle of a minute, however long the first tile takes to draw.
+    await limited.register(geoRoutes, { model: () => model, rateLimitPerMinute: 3, clock: () => 90_000 });
     onTestFinished(() => limited.close());
     const asks = [
       '/tiles/13/2412/3078.png',

@@ -17,6 +17,8 @@ export interface GeoRoutesOptions {
   model: () => TransitModel;
   /** Requests per minute per client address, over tiles, places and walking routes; 0 is none. */
   rateLimitPerMinute?: number;
+  /** The clock the limit counts its minutes by (tests set one). */
+  clock?: () => number;
 }
 
 /** A parameter refused after the schema let it through; the 400 answer names it. */
@@ -124,14 +126,14 @@ function errorHandler(err: FastifyError, request: FastifyRequest, reply: Fastify
  */
 export const geoRoutes: FastifyPluginAsync<GeoRoutesOptions> = async (
   plugin,
-  { model, rateLimitPerMinute },
+  { model, rateLimitPerMinute, clock },
 ) => {
   const app = plugin.withTypeProvider<JsonSchemaToTsProvider>();
   const data = new GeoDataSource(model);
   app.setErrorHandler(errorHandler);
   // A map draws many tiles and asks for places at each key typed: a budget of their own, apart
   // from the API's, against one client drawing or routing without end.
-  if (rateLimitPerMinute) app.addHook('onRequest', new AddressLimit(rateLimitPerMinute).hook);
+  if (rateLimitPerMinute) app.addHook('onRequest', new AddressLimit(rateLimitPerMinute, clock).hook);
   app.addHook('onSend', compressAnswers);
   // Open map data, fetched by the app on phones and by any web client.
   await app.register(cors, { origin: '*', methods: ['GET'] });

@@ -139,6 +139,9 @@ describe('the demo simulator', () => {
       runTransit: true,
     });
     onTestFinished(() => server.close());
+    // The budget is a minute's: start well inside one, so that it holds to the end of the test.
+    const left = 60_000 - (Date.now() % 60_000);
+    if (left < 15_000) await new Promise((r) => setTimeout(r, left + 50));
     // A client on this machine (or every client, behind a proxy on it) uses the minute's budget up.
     for (let i = 0; i < 3; i++) {
       expect((await server.inject('/oba/api/where/current-time.json?key=TEST')).statusCode).toBe(200);
@@ -154,5 +157,5 @@ describe('the demo simulator', () => {
       { timeout: 10_000 },
     );
     expect((await server.inject('/oba/api/where/current-time.json?key=TEST')).statusCode).toBe(429);
-  });
+  }, 40_000);
 });
