@@ -47,10 +47,12 @@ export class ThrowawayPostgres {
   static async start(): Promise<ThrowawayPostgres> {
     const bin = ThrowawayPostgres.binaries();
     if (bin === null) throw new Error('PostgreSQL is not installed');
-    const dir = mkdtempSync(join(tmpdir(), 'velvorin-pg-'));
+    const dir = mkdtempSync(join(tmpdir(), 'velvorin-throwaway-pg-'));
     const runAs = process.getuid?.() === 0 ? ['runuser', '-u', 'postgres', '--'] : [];
     if (runAs.length > 0) chownSync(dir, uidOf('postgres'), -1);
     const cluster = new ThrowawayPostgres(bin, dir, await freePort(), runAs);
+    // A test process that ends without its clean-up (a failed hook, a stopped run) takes it along.
+    process.once('exit', () => cluster.discard());
     cluster.run('initdb', ['-D', cluster.data, '-A', 'trust', '-U', 'postgres', '--no-sync']);
     await cluster.startServer();
     const admin = new pg.Client({ connectionString: cluster.adminUrl });
@@ -109,10 +111,15 @@ export class ThrowawayPostgres {
   }
 
   async dispose(): Promise<void> {
+    this.discard();
+  }
+
+  private discard(): void {
+    if (!existsSync(this.dir)) return;
     try {
-      await this.stopServer();
+      this.run('pg_ctl', ['-D', this.data, '-m', 'immediate', '-w', 'stop']);
     } catch {
-      // Already stopped.
+      // Not running.
     }
     rmSync(this.dir, { recursive: true, force: true });
   }
