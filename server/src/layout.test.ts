@@ -5,7 +5,19 @@ import { describe, expect, it } from 'vitest';
 
 // The folders of the server, from the top down: each imports only the folders below it. The files
 // at the top (start-up, the app, the settings, the export) may import any folder.
-const LAYERS = ['study', 'rider', 'push', 'oba', 'store', 'geo', 'http', 'transit', 'settings', 'common'];
+const LAYERS = [
+  'validation',
+  'study',
+  'rider',
+  'push',
+  'oba',
+  'store',
+  'geo',
+  'http',
+  'transit',
+  'settings',
+  'common',
+];
 
 const root = dirname(fileURLToPath(import.meta.url));
 

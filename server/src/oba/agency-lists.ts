@@ -1,8 +1,12 @@
 import { naturalCompare } from '../transit/natural-order.js';
 import type { TransitModel } from '../transit/transit-model.js';
 import { perModel } from './per-model.js';
+import { routesRun } from './route-lookup.js';
 
-/** An agency's routes in name order, and the stops they call at or that carry its id, in id order. */
+/**
+ * An agency's routes that trips run, in name order, and the stops they call at or that carry its
+ * id, in id order.
+ */
 export const agencyLists = perModel((model: TransitModel) => {
   const d = model.data;
   const routes = new Map<string, string[]>();
@@ -11,10 +15,13 @@ export const agencyLists = perModel((model: TransitModel) => {
     routes.set(a.id, []);
     stops.set(a.id, new Set());
   }
-  const byName = [...d.routes].sort(
-    (a, b) =>
-      naturalCompare(a.shortName || a.longName, b.shortName || b.longName) || a.id.localeCompare(b.id),
-  );
+  const run = routesRun(model);
+  const byName = d.routes
+    .filter((_, i) => run[i] === 1)
+    .sort(
+      (a, b) =>
+        naturalCompare(a.shortName || a.longName, b.shortName || b.longName) || a.id.localeCompare(b.id),
+    );
   for (const r of byName) routes.get(r.agencyId)?.push(r.id);
   for (let s = 0; s < d.stopIds.length; s++) {
     const id = d.stopIds[s]!;

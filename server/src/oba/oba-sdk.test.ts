@@ -124,7 +124,10 @@ describe('the official OneBusAway client against this server', () => {
 
   it('lists an agency, a route and the places near a point', async () => {
     const agencyId = model.data.agencies[0]!.id;
-    const agencyRoutes = model.data.routes.filter((r) => r.agencyId === agencyId).map((r) => r.id);
+    const run = new Set(Array.from(model.data.tripRoutes, (r) => model.data.routes[r]!.id));
+    const agencyRoutes = model.data.routes
+      .filter((r) => r.agencyId === agencyId && run.has(r.id))
+      .map((r) => r.id);
     const routes = await client.routesForAgency.list(agencyId);
     expect(routes.data.list.map((r) => r.id).sort()).toEqual([...agencyRoutes].sort());
     const routeIds = await client.routeIdsForAgency.list(agencyId);
@@ -148,8 +151,18 @@ describe('the official OneBusAway client against this server', () => {
       for (let i = d.tripFirst[t]!; i < d.tripFirst[t + 1]!; i++) served.add(d.stopIds[d.stStops[i]!]!);
     });
     expect(forRoute.data.entry.stopIds).toEqual([...served].sort());
-    expect(forRoute.data.entry.stopGroupings!.map((g) => g.id)).toEqual(['0', '1']);
-    for (const g of forRoute.data.entry.stopGroupings!) expect(g.polylines!.length).toBeGreaterThan(0);
+    // The client's type flattens OneBusAway's grouping by direction; the answer has both levels.
+    const groupings = forRoute.data.entry.stopGroupings as unknown as Array<{
+      ordered: boolean;
+      type: string;
+      stopGroups: Array<{ id: string; polylines: unknown[]; stopIds: string[] }>;
+    }>;
+    expect(groupings.map((g) => [g.type, g.ordered])).toEqual([['direction', true]]);
+    expect(groupings[0]!.stopGroups.map((g) => g.id)).toEqual(['0', '1']);
+    for (const g of groupings[0]!.stopGroups) {
+      expect(g.polylines.length).toBeGreaterThan(0);
+      expect(g.stopIds.every((id) => served.has(id))).toBe(true);
+    }
 
     const stopsNear = await client.stopsForLocation.list({ ...GRAND_CENTRAL, radius: 500 });
     expect(stopsNear.data.list[0]!.id).toBe(
@@ -249,9 +262,19 @@ describe('the official OneBusAway client against this server', () => {
   it('names the service alert in force on the arrivals, trips, routes and stops it concerns', async () => {
     const alert = transit.alerts.active(transit.feedNow())[0]!;
     const entity = alert.informed.find((e) => e.stopId)!;
+    // The detoured buses pass the stop by: none arrives there, and the stop's alert says why.
     const atStop = await client.arrivalAndDeparture.list(entity.stopId!, { minutesAfter: 120 });
-    expect(atStop.data.entry.arrivalsAndDepartures.length).toBeGreaterThan(0);
-    const onRoute = atStop.data.entry.arrivalsAndDepartures.filter((a) => a.routeId === entity.routeId);
+    expect(atStop.data.entry.arrivalsAndDepartures.filter((a) => a.routeId === entity.routeId)).toEqual([]);
+    expect((atStop.data.entry as { situationIds?: string[] }).situationIds).toEqual([alert.id]);
+    // Along the rest of their way each of their arrivals names it.
+    const ways = await client.stopsForRoute.list(entity.routeId!);
+    const firstStop = (
+      ways.data.entry.stopGroupings as unknown as Array<{
+        stopGroups: Array<{ id: string; stopIds: string[] }>;
+      }>
+    )[0]!.stopGroups.find((g) => g.id === '0')!.stopIds[0]!;
+    const atStart = await client.arrivalAndDeparture.list(firstStop, { minutesAfter: 120 });
+    const onRoute = atStart.data.entry.arrivalsAndDepartures.filter((a) => a.routeId === entity.routeId);
     expect(onRoute.length).toBeGreaterThan(0);
     for (const a of onRoute) expect(a.situationIds).toContain(alert.id);
     const situation = atStop.data.references.situations.find((s) => s.id === alert.id)!;

@@ -1,6 +1,6 @@
 import type { TripStatusView } from './queries.js';
 import type { AlertStore, CallContext } from './realtime/alert-store.js';
-import type { PredictionStore } from './realtime/prediction-store.js';
+import { tellsOfRun, type PredictionStore } from './realtime/prediction-store.js';
 import { predictCall } from './realtime/trip-prediction.js';
 import type { VehicleStore } from './realtime/vehicle-store.js';
 import { placeAt, project } from './shape-geometry.js';
@@ -96,10 +96,16 @@ export function runStatus(
   const tripId = d.tripIds[trip]!;
   const t = callTimes(model, trip, sd, stores, now);
   if (t.count === 0) return undefined;
+  // A trip update may name the bus that will run the trip while the bus still reports the trip
+  // before it in its block: the bus's latest report says which trip it is on.
+  const named = t.update?.vehicleId ? stores.vehicles.get(t.update.vehicleId, now) : undefined;
   const vehicle =
     stores.vehicles.forRun(tripId, sd, now) ??
-    (t.update?.vehicleId ? stores.vehicles.get(t.update.vehicleId, now) : undefined);
-  const realtime = t.update !== undefined || vehicle !== undefined;
+    (named && (named.tripId === undefined || (named.tripId === tripId && named.serviceDate === sd))
+      ? named
+      : undefined);
+  const live = t.update && tellsOfRun(t.update) ? t.update : undefined;
+  const realtime = live !== undefined || vehicle !== undefined;
   const last = t.count - 1;
   if (inServiceOnly && !realtime && (now < t.dep[0]! - BEFORE_START_MS || now > t.arr[last]!))
     return undefined;
@@ -145,7 +151,7 @@ export function runStatus(
   const timeAt = (i: number) => (i < at.next ? t.dep[i]! : t.arr[i]!);
   const deviation =
     t.predicted && at.next < t.count ? Math.round((t.arr[nextIndex]! - t.schedArr[nextIndex]!) / 1000) : 0;
-  const lastUpdate = Math.max(t.update?.timestamp ?? 0, vehicle?.timestamp ?? 0);
+  const lastUpdate = Math.max(live?.timestamp ?? 0, vehicle?.timestamp ?? 0);
   const block = model.indexes.tripBlock[trip]!;
   return {
     tripId,

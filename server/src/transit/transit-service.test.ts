@@ -61,23 +61,55 @@ describe('frequency-based trips', () => {
 });
 
 describe('predictions', () => {
-  it('carries a delay to the later stops and leaves earlier ones scheduled', async () => {
+  it('carries a delay to the later stops, and gives the passed ones before the update the same deviation', async () => {
     const { service } = await tinyService(at(8, 3));
     service.predictions.replaceAll([
       update({ updates: [{ stopSequence: 2, arrival: { delay: 120 }, relationship: 'SCHEDULED' }] }),
     ]);
     const stops = service.tripDetails('T_T1', FRI)!.stopTimes;
+    // The bus two minutes late at B passed A two minutes late: a real-time row, not the timetable.
     expect(stops.map((s) => [s.predicted, s.predictedArrivalTime])).toEqual([
-      [false, 0],
+      [true, at(8, 2)],
       [true, at(8, 7)],
       [true, at(8, 12)],
     ]);
+    const [passed] = service.arrivalsAtStop('T_A', at(7, 58), at(8, 30));
+    expect(passed).toMatchObject({ predicted: true, predictedArrivalTime: at(8, 2) });
+    expect(service.tripStatus('T_T1', FRI)).toMatchObject({ predicted: true, scheduleDeviationSecs: 120 });
     const [b] = service.arrivalsAtStop('T_C', at(8, 0), at(8, 30));
     expect(b).toMatchObject({
       predicted: true,
       predictedArrivalTime: at(8, 12),
       scheduledArrivalTime: at(8, 10),
     });
+  });
+
+  it.each([
+    ['a later update alone', [{ stopSequence: 3, arrival: { delay: 60 } }], [at(8, 1), at(8, 6), at(8, 11)]],
+    [
+      'a skipped stop before it',
+      [
+        { stopSequence: 2, relationship: 'SKIPPED' as const },
+        { stopSequence: 3, arrival: { delay: 60 } },
+      ],
+      [at(8, 1), 0, at(8, 11)],
+    ],
+    [
+      'NO_DATA before it',
+      [
+        { stopSequence: 2, relationship: 'NO_DATA' as const },
+        { stopSequence: 3, arrival: { delay: 60 } },
+      ],
+      [0, 0, at(8, 11)],
+    ],
+  ])('fills the calls before the first update from its deviation: %s', async (_case, updates, expected) => {
+    const { service } = await tinyService(at(8, 4));
+    service.predictions.replaceAll([
+      update({ updates: updates.map((u) => ({ relationship: 'SCHEDULED' as const, ...u })) }),
+    ]);
+    const stops = service.tripDetails('T_T1', FRI)!.stopTimes;
+    expect(stops.map((s) => s.predictedArrivalTime)).toEqual(expected);
+    expect(stops.map((s) => s.predicted)).toEqual(expected.map((t) => t > 0));
   });
 
   it('uses absolute times, skips a SKIPPED call, stops at NO_DATA and marks a cancelled trip', async () => {

@@ -146,6 +146,12 @@ export class TransitService implements TransitData {
     return this.offset();
   }
 
+  /** What the demo clock adds to the timetable's days to give the days of the clock in use. */
+  clockOffsetDays(): number {
+    const s = this.shift();
+    return s ? s.today - s.servedDay : 0;
+  }
+
   /** Now on the timetable's clock. */
   feedNow(): number {
     return this.wall() - this.offset();
@@ -536,7 +542,7 @@ export class TransitService implements TransitData {
     const tripId = d.tripIds[trip]!;
     if (
       (at < begin || at > end) &&
-      !this.predictions.get(tripId, sd, at) &&
+      !this.predictions.getLive(tripId, sd, at) &&
       !this.vehicles.forRun(tripId, sd, at)
     ) {
       return undefined;
@@ -582,7 +588,7 @@ export class TransitService implements TransitData {
         const tripId = d.tripIds[trip]!;
         const update =
           feedAt >= begin - slack && feedAt <= end + slack
-            ? this.predictions.get(tripId, sd, feedAt)
+            ? this.predictions.getLive(tripId, sd, feedAt)
             : undefined;
         if (update?.cancelled) continue;
         if ((feedAt >= begin && feedAt <= end) || update || this.vehicles.forRun(tripId, sd, feedAt)) {
@@ -643,18 +649,30 @@ export class TransitService implements TransitData {
     return placed;
   }
 
-  /** The run a vehicle serves at a moment, as real-time data reports it; service date on the clock in use. */
+  /**
+   * The run a vehicle serves at a moment, as real-time data reports it: the trip of its latest
+   * position report, else, of the runs whose trip updates name it, the one that starts first (a
+   * feed names the bus on the next trip of its block too, before it gets there). Service date on
+   * the clock in use.
+   */
   runOfVehicle(vehicleId: string, at = this.wall()): { tripId: string; serviceDate: number } | undefined {
     const offset = this.offset();
     const v = this.vehicles.get(vehicleId, at - offset);
     if (v?.tripId !== undefined && v.serviceDate !== undefined)
       return { tripId: v.tripId, serviceDate: v.serviceDate + offset };
+    const d = this.model.data;
+    let best: Run | undefined;
+    let bestStart = Infinity;
     for (const run of this.runsInService(at)) {
       const update = this.predictions.get(this.tripIdOf(run), run.serviceDate, at - offset);
-      if (update?.vehicleId === vehicleId)
-        return { tripId: update.tripId, serviceDate: run.serviceDate + offset };
+      if (update?.vehicleId !== vehicleId) continue;
+      const start = run.serviceDate + d.stDepartures[d.tripFirst[run.trip]!]! * 1000;
+      if (start < bestStart) {
+        best = run;
+        bestStart = start;
+      }
     }
-    return undefined;
+    return best && { tripId: this.tripIdOf(best), serviceDate: best.serviceDate + offset };
   }
 
   /**

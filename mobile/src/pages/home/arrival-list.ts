@@ -1,4 +1,9 @@
-import { type NearbyStop, type Schedule, agencyPart } from '../../services/transit/transit-records';
+import {
+  type NearbyStop,
+  type Schedule,
+  agencyPart,
+  directionValue,
+} from '../../services/transit/transit-records';
 
 /** Each stop's arrivals, in the order of the answer. */
 export type StopIndex = Map<string, Schedule[]>;
@@ -18,9 +23,13 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** Inbound (1) before outbound (0); directions sent as text compare by value. */
+/**
+ * Inbound (1) before outbound (0); directions sent as text compare by value, and a trip without a
+ * direction ranks with the inbound ones, as its row reads "IN: ".
+ */
 function compareDirection(a: Schedule, b: Schedule): number {
-  return Number(b.directionId) - Number(a.directionId);
+  const rank = (s: Schedule) => (directionValue(s.directionId) === 0 ? 0 : 1);
+  return rank(b) - rank(a);
 }
 
 /** The main section: by route name as text, inbound first, then by timetable time. */

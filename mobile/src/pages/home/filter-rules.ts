@@ -1,5 +1,5 @@
 import type { SelectedRoute } from '../../services/rider/rider-records';
-import type { DirectionId, NearbyRoute } from '../../services/transit/transit-records';
+import { type DirectionId, type NearbyRoute, directionValue } from '../../services/transit/transit-records';
 
 /** What the route and direction filters decide on. */
 export interface FilterState {
@@ -22,10 +22,13 @@ export interface DirectionFilters {
   outFilterClass: DirectionLook;
 }
 
-/** The direction part of the filter: outbound is 0, inbound 1, compared by value. */
+/**
+ * The direction part of the filter: outbound is 0, inbound 1, compared by value. With a direction
+ * filter on, a trip without a direction passes neither.
+ */
 export function directionMatchFilter(state: FilterState, directionId: DirectionId | unknown): boolean {
   if (!state.insideServiceArea || (!state.inFilter && !state.outFilter)) return true;
-  const direction = Number(directionId);
+  const direction = directionValue(directionId);
   return (state.outFilter && direction === 0) || (state.inFilter && direction === 1);
 }
 

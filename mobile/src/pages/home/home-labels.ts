@@ -1,6 +1,11 @@
 import type { StringUtilityService } from '../../services/common/string-utility.service';
 import type { ArrivalTimes, TimeUtilityService } from '../../services/common/time-utility.service';
-import type { DirectionId, NearbyRoute, Schedule } from '../../services/transit/transit-records';
+import {
+  type DirectionId,
+  type NearbyRoute,
+  type Schedule,
+  directionValue,
+} from '../../services/transit/transit-records';
 
 /** The time rules the labels use. */
 export type LabelTimes = Pick<
@@ -48,10 +53,13 @@ export function speakRouteFilterSummary(state: FilterSummaryState): string {
   return text === '' ? 'No active route filters' : 'Active route filters: ' + text;
 }
 
-/** The direction prefix of a headsign: only inside the service area, where directions filter. */
+/**
+ * The direction prefix of a headsign: only inside the service area, where directions filter;
+ * "OUT: " for direction 0 and "IN: " for any other value, a trip without a direction included.
+ */
 export function showDirection(insideServiceArea: boolean, directionId: DirectionId | unknown): string {
   if (!insideServiceArea) return '';
-  return Number(directionId) === 0 ? 'OUT: ' : 'IN: ';
+  return directionValue(directionId) === 0 ? 'OUT: ' : 'IN: ';
 }
 
 export function speakRouteInfo(schedule: Schedule, insideServiceArea: boolean): string {

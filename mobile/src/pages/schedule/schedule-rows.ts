@@ -1,5 +1,5 @@
 import type { TimeUtilityService } from '../../services/common/time-utility.service';
-import type { Schedule } from '../../services/transit/transit-records';
+import { type Schedule, directionValue } from '../../services/transit/transit-records';
 
 const SHORT_DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 const SHORT_MONTHS = [
@@ -23,14 +23,21 @@ export function shortDateString(now: Date): string {
   return `${SHORT_DAYS[now.getDay()]} ${SHORT_MONTHS[now.getMonth()]} ${day} ${now.getFullYear()}`;
 }
 
-/** Same route and direction, compared by value: the direction 1 equals the text "1". */
+/**
+ * Same route and direction, compared by value: the direction 1 equals the text "1", and a trip
+ * without a direction (null from the rider backend, "" from the transit service's references)
+ * matches another without one.
+ */
 export function sameRouteAndDirection(
   routeId: unknown,
   directionId: unknown,
   wantedRouteId: string,
   wantedDirectionId: unknown,
 ): boolean {
-  return String(routeId) === String(wantedRouteId) && String(directionId) === String(wantedDirectionId);
+  return (
+    String(routeId) === String(wantedRouteId) &&
+    directionValue(directionId) === directionValue(wantedDirectionId)
+  );
 }
 
 /** Shown and spoken as real time: a prediction, and one near enough to be trusted. */

@@ -37,7 +37,7 @@ export class SchedulePage implements OnInit {
 
   readonly pageName = 'schedule_page';
   routeId!: string;
-  directionId!: DirectionId;
+  directionId!: DirectionId | null;
   stop!: StopRef;
   schedules: Schedule[] | undefined;
   today = '';

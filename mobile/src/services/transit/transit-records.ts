@@ -3,6 +3,17 @@
 /** Inbound is 1, outbound 0; services may send either as text, so compare by value. */
 export type DirectionId = 0 | 1 | '0' | '1';
 
+/**
+ * A direction as the rules compare it: 0 or 1, given as a number or as its text, else null (a
+ * trip of a feed without directions arrives with null, "" or no field at all; GTFS makes
+ * direction_id optional).
+ */
+export function directionValue(directionId: unknown): 0 | 1 | null {
+  if (directionId === 0 || directionId === '0') return 0;
+  if (directionId === 1 || directionId === '1') return 1;
+  return null;
+}
+
 export interface UpcomingArrival {
   predicted: boolean;
   predictedArrivalTime: number;
@@ -23,7 +34,8 @@ export interface Schedule {
   routeId: string;
   routeShortName: string;
   tripHeadsign: string;
-  directionId: DirectionId;
+  /** Null (or absent) for a trip of a feed without directions. */
+  directionId: DirectionId | null;
   predicted: boolean;
   predictedArrivalTime: number;
   scheduledArrivalTime: number;
@@ -75,7 +87,7 @@ export function agencyPart(id: string): string {
 
 /** True for an inbound direction, whether it came as a number or as text. */
 export function isInbound(directionId: unknown): boolean {
-  return Number(directionId) === 1;
+  return directionValue(directionId) === 1;
 }
 
 /** The OneBusAway envelope, as far as the app reads it. */

@@ -1,8 +1,9 @@
-import { entryJson, notFound } from '../envelope.js';
-import { idOf, sendAnswer } from '../answers.js';
+import { entryJson } from '../envelope.js';
+import { sendAnswer } from '../answers.js';
 import type { ObaApp, ObaContext } from '../oba-context.js';
 import { fragmentsFor, ReferenceCollector } from '../oba-json.js';
 import { common, idParams, querySchema } from '../query-schemas.js';
+import { routeOfPath } from '../route-lookup.js';
 
 /** route/{id}.json: one route, with its agency and the service alerts in force about it in the references. */
 export function route(api: ObaApp, { transit }: ObaContext): void {
@@ -10,16 +11,16 @@ export function route(api: ObaApp, { transit }: ObaContext): void {
     '/route/:file',
     { schema: { params: idParams, querystring: querySchema(common) } },
     async (req, reply) => {
-      const id = idOf(req.params.file);
-      const found = id === null ? undefined : transit.route(id);
-      if (!found) return reply.code(404).send(notFound(transit.now()));
+      const found = routeOfPath(transit, req.params.file, reply);
+      if (!found) return reply;
+      const { route } = found;
       const refs = new ReferenceCollector(transit, req.query.includeReferences);
-      refs.agency(found.agencyId);
-      refs.situationsOf(transit.situationsForRoute(found.id));
+      refs.agency(route.agencyId);
+      refs.situationsOf(transit.situationsForRoute(route.id));
       return sendAnswer(
         req,
         reply,
-        entryJson(transit.now(), fragmentsFor(transit).route(found.id)!, refs.json(true)),
+        entryJson(transit.now(), fragmentsFor(transit).route(route.id)!, refs.json(true)),
       );
     },
   );

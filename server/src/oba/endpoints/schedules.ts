@@ -4,6 +4,7 @@ import type { ObaApp, ObaContext } from '../oba-context.js';
 import { ReferenceCollector } from '../oba-json.js';
 import { parseServiceDate } from '../oba-params.js';
 import { common, idParams, querySchema } from '../query-schemas.js';
+import { routeOfPath } from '../route-lookup.js';
 import type { ScheduledCallView } from '../../transit/timetable-views.js';
 
 /** `date`: yyyy-MM-dd on the agency's calendar, or ms since the epoch; today by default. */
@@ -77,11 +78,10 @@ export function schedules(api: ObaApp, ctx: ObaContext): void {
     '/schedule-for-route/:file',
     { schema: { params: idParams, querystring: scheduleQuery } },
     async (req, reply) => {
-      const id = idOf(req.params.file);
+      const found = routeOfPath(transit, req.params.file, reply);
+      if (!found) return reply;
+      const { route, zone } = found;
       const q = req.query;
-      const route = id === null ? undefined : transit.route(id);
-      if (!route) return reply.code(404).send(notFound(transit.now()));
-      const zone = transit.agency(route.agencyId)?.timezone ?? transit.timeZone();
       const at = dayOf(q.date, zone);
       const key = `schedule-for-route|${route.id}|${transit.feedDay(zone, at)}|${transit.clockOffsetMs()}|${q.includeReferences}`;
       const answer = ctx.areaAnswers.get(transit.currentModel, key, () => {

@@ -6,13 +6,14 @@ import { fragmentsFor, ReferenceCollector } from '../oba-json.js';
 import { ParamError } from '../oba-params.js';
 import { perModel } from '../per-model.js';
 import { common, querySchema } from '../query-schemas.js';
+import { routesRun } from '../route-lookup.js';
 
 const searchQuery = querySchema(
   { ...common, input: { type: 'string', maxLength: 200 }, maxCount: { type: 'integer' } },
   ['input'],
 );
 
-/** The names the searches match, made once per feed: the stops some route serves, and every route. */
+/** The names the searches match, made once per feed: the stops some route serves, and the routes trips run. */
 const searchNames = perModel((model) => {
   const d = model.data;
   const stops: Array<{ id: string; name: string; code: string; parts: Part[] }> = [];
@@ -25,12 +26,15 @@ const searchNames = perModel((model) => {
       parts: nameParts(d.stopNames[s]!),
     });
   }
-  const routes = d.routes.map((r) => ({
-    id: r.id,
-    shortName: r.shortName.toLowerCase(),
-    name: r.shortName || r.longName,
-    parts: nameParts(`${r.shortName} ${r.longName}`),
-  }));
+  const run = routesRun(model);
+  const routes = d.routes
+    .filter((_, i) => run[i] === 1)
+    .map((r) => ({
+      id: r.id,
+      shortName: r.shortName.toLowerCase(),
+      name: r.shortName || r.longName,
+      parts: nameParts(`${r.shortName} ${r.longName}`),
+    }));
   return { stops, routes };
 });
 

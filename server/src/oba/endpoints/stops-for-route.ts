@@ -1,9 +1,10 @@
-import { entryJson, notFound } from '../envelope.js';
-import { idOf, sendAnswer } from '../answers.js';
+import { entryJson } from '../envelope.js';
+import { sendAnswer } from '../answers.js';
 import type { ObaApp, ObaContext } from '../oba-context.js';
 import { ReferenceCollector } from '../oba-json.js';
 import { parseTime } from '../oba-params.js';
 import { common, idParams, querySchema, time } from '../query-schemas.js';
+import { routeOfPath } from '../route-lookup.js';
 
 const stopsForRouteQuery = querySchema({
   ...common,
@@ -12,20 +13,20 @@ const stopsForRouteQuery = querySchema({
 });
 
 /**
- * stops-for-route/{id}.json: every stop of a route, grouped by direction in the order its trips
- * call at them (a grouping named by its headsigns, the most common first), with the route's
- * shapes as polylines; `time` keeps the trips that run on its day.
+ * stops-for-route/{id}.json: every stop of a route, and one grouping by direction (OneBusAway's
+ * type "direction", ordered) whose groups hold each direction's stops in the order its trips call
+ * at them (a group named by its headsigns, the most common first), with the route's shapes as
+ * polylines; `time` keeps the trips that run on its day.
  */
 export function stopsForRoute(api: ObaApp, { transit }: ObaContext): void {
   api.get(
     '/stops-for-route/:file',
     { schema: { params: idParams, querystring: stopsForRouteQuery } },
     async (req, reply) => {
-      const id = idOf(req.params.file);
+      const found = routeOfPath(transit, req.params.file, reply);
+      if (!found) return reply;
+      const { route, zone } = found;
       const q = req.query;
-      const route = id === null ? undefined : transit.route(id);
-      if (!route) return reply.code(404).send(notFound(transit.now()));
-      const zone = transit.agency(route.agencyId)?.timezone ?? transit.timeZone();
       const at = q.time === undefined ? undefined : parseTime('time', q.time, zone);
       const directions = transit.routeDirections(route.id, at)!;
       const refs = new ReferenceCollector(transit, q.includeReferences);
@@ -36,7 +37,7 @@ export function stopsForRoute(api: ObaApp, { transit }: ObaContext): void {
       };
       const allStops = new Set<string>();
       const allShapes = new Set<string>();
-      const groupings = directions.map((dir) => {
+      const groups = directions.map((dir) => {
         for (const s of dir.stopIds) {
           allStops.add(s);
           refs.stop(s);
@@ -53,7 +54,7 @@ export function stopsForRoute(api: ObaApp, { transit }: ObaContext): void {
       const entry = {
         polylines: q.includePolylines ? [...allShapes].sort().map(polylineOf) : [],
         routeId: route.id,
-        stopGroupings: groupings,
+        stopGroupings: [{ ordered: true, stopGroups: groups, type: 'direction' }],
         stopIds: [...allStops].sort(),
       };
       return sendAnswer(req, reply, entryJson(transit.now(), JSON.stringify(entry), refs.json()));

@@ -6,6 +6,7 @@ import type { ObaApp, ObaContext } from '../oba-context.js';
 import { ReferenceCollector } from '../oba-json.js';
 import { parseTime } from '../oba-params.js';
 import { common, idParams, querySchema, time } from '../query-schemas.js';
+import { routeOfPath } from '../route-lookup.js';
 import { tripDetailsEntry } from '../trip-details-entry.js';
 import { tripStatusText } from '../trip-status.js';
 import type { Run } from '../../transit/transit-service.js';
@@ -94,11 +95,10 @@ export function trips(api: ObaApp, ctx: ObaContext): void {
     '/trips-for-route/:file',
     { schema: { params: idParams, querystring: tripsForRouteQuery } },
     async (req, reply) => {
-      const id = idOf(req.params.file);
+      const found = routeOfPath(transit, req.params.file, reply);
+      if (!found) return reply;
+      const { route, zone } = found;
       const q = req.query;
-      const route = id === null ? undefined : transit.route(id);
-      if (!route) return reply.code(404).send(notFound(transit.now()));
-      const zone = transit.agency(route.agencyId)?.timezone ?? transit.timeZone();
       const asked = parseTime('time', q.time, zone);
       const key = `trips-for-route|${route.id}|${q.includeSchedule}|${q.includeStatus}|${q.includeReferences}`;
       return shared(req, reply, key, asked, (at) => {

@@ -1,6 +1,7 @@
 import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
 import type { TransitService } from '../transit-service.js';
 import { dayText, localDay, serviceDayStart } from '../service-days.js';
+import { detouredCalls, detourOf } from './detour.js';
 
 const rt = GtfsRealtimeBindings.transit_realtime;
 
@@ -99,14 +100,45 @@ export function simulatedRuns(transit: TransitService): SimulatedRun[] {
 /**
  * Makes a GTFS-realtime TripUpdates feed for the trips running now (and those about to start):
  * each gets one stop time update at its next call with a plausible, repeatable delay, which the
- * consumer carries to the later stops, and the vehicle that runs it.
+ * consumer carries to the later stops, and the vehicle that runs it. The detour's stops are
+ * published as SKIPPED: in the updates of the runs under way, and in an update of their own for
+ * each later run of the day that will pass them by.
  */
 export function simulateTripUpdates(transit: TransitService, runs = simulatedRuns(transit)): Uint8Array {
-  const d = transit.currentModel.data;
+  const model = transit.currentModel;
+  const d = model.data;
   const now = transit.feedNow();
+  const skippedUpdate = (trip: number, p: number) => {
+    const st = d.tripFirst[trip]! + p;
+    return {
+      stopSequence: d.stSequences[st]!,
+      stopId: localOf(d.stopIds[d.stStops[st]!]!),
+      scheduleRelationship: rt.TripUpdate.StopTimeUpdate.ScheduleRelationship.SKIPPED,
+    };
+  };
   const entities = runs.map((r) => {
-    const st = d.tripFirst[r.trip]! + r.next;
-    const stopId = d.stopIds[d.stStops[st]!]!;
+    const first = d.tripFirst[r.trip]!;
+    const count = d.tripFirst[r.trip + 1]! - first;
+    // Those the bus has passed too: it did not stop there either.
+    const skipped = detouredCalls(model, r.trip);
+    // The delay is told at the next call the bus stops at.
+    let timed = r.next;
+    while (timed < count - 1 && skipped.includes(timed)) timed++;
+    const tripId = d.tripIds[r.trip]!;
+    const progress =
+      (r.serviceDate + d.stArrivals[first + timed]! * 1000 - r.begin) / Math.max(1, r.end - r.begin);
+    const delay = timed === r.next ? r.delay : simulatedDelaySecs(tripId, r.serviceDate, progress);
+    const st = first + timed;
+    const updates = [
+      ...skipped.filter((p) => p < timed).map((p) => skippedUpdate(r.trip, p)),
+      {
+        stopSequence: d.stSequences[st]!,
+        stopId: localOf(d.stopIds[d.stStops[st]!]!),
+        arrival: { delay },
+        departure: { delay },
+      },
+      ...skipped.filter((p) => p > timed).map((p) => skippedUpdate(r.trip, p)),
+    ];
     return {
       id: `${r.local}|${dayText(r.day)}`,
       tripUpdate: {
@@ -119,21 +151,67 @@ export function simulateTripUpdates(transit: TransitService, runs = simulatedRun
         },
         vehicle: r.cancelled ? undefined : { id: r.vehicle },
         timestamp: Math.floor(now / 1000),
-        stopTimeUpdate: r.cancelled
-          ? []
-          : [
-              {
-                stopSequence: d.stSequences[st]!,
-                stopId: stopId.slice(stopId.indexOf('_') + 1),
-                arrival: { delay: r.delay },
-                departure: { delay: r.delay },
-              },
-            ],
+        stopTimeUpdate: r.cancelled ? [] : updates,
       },
     };
   });
+  for (const plan of detourPlans(transit, runs)) {
+    entities.push({
+      id: `${plan.local}|${dayText(plan.day)}`,
+      tripUpdate: {
+        trip: {
+          tripId: plan.local,
+          startDate: dayText(plan.day),
+          scheduleRelationship: rt.TripDescriptor.ScheduleRelationship.SCHEDULED,
+        },
+        vehicle: undefined,
+        timestamp: Math.floor(now / 1000),
+        stopTimeUpdate: plan.calls.map((p) => skippedUpdate(plan.trip, p)),
+      },
+    });
+  }
   return encodeFeed(entities, now);
 }
+
+/**
+ * The later runs of the day that the detour concerns, beyond the runs simulated now: each with the
+ * calls it will pass by, while the detour's alert is in force (today's service day).
+ */
+function detourPlans(
+  transit: TransitService,
+  simulated: readonly SimulatedRun[],
+): Array<{ trip: number; day: number; local: string; calls: number[] }> {
+  const model = transit.currentModel;
+  const detour = detourOf(model);
+  if (!detour) return [];
+  const d = model.data;
+  const now = transit.feedNow();
+  const zone = model.mainZone;
+  const today = localDay(zone, now);
+  const until = serviceDayStart(zone, today + 1);
+  const taken = new Set(simulated.map((r) => `${r.trip}|${r.day}`));
+  const plans = [];
+  for (let t = 0; t < d.tripIds.length; t++) {
+    if (d.tripRoutes[t] !== detour.route || d.frequencies.has(t)) continue;
+    const calls = detouredCalls(model, t);
+    if (calls.length === 0) continue;
+    const tripZone = model.tripZone(t);
+    for (let day = today - Math.ceil(d.maxTimeSecs / 86_400); day <= today + 1; day++) {
+      if (!model.runsOn(t, day) || taken.has(`${t}|${day}`)) continue;
+      const sd = serviceDayStart(tripZone, day);
+      const ahead = calls.filter((p) => {
+        const at = sd + d.stArrivals[d.tripFirst[t]! + p]! * 1000;
+        return at >= now && at < until;
+      });
+      if (ahead.length === 0) continue;
+      const tripId = d.tripIds[t]!;
+      plans.push({ trip: t, day, local: localOf(tripId), calls: ahead });
+    }
+  }
+  return plans;
+}
+
+const localOf = (id: string) => id.slice(id.indexOf('_') + 1);
 
 /** A full-dataset FeedMessage of the entities, stamped with the moment. */
 export function encodeFeed(entities: object[], now: number): Uint8Array {

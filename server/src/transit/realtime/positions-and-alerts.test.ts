@@ -75,6 +75,53 @@ describe('GTFS-realtime VehiclePositions', () => {
     expect(service.runOfVehicle('T_7002')).toBeUndefined();
   });
 
+  it("put a bus on the trip of its latest report, while trip updates name it on its block's next trip too", async () => {
+    // T1 and T2 run one after the other in block BLK; the bus 7001 runs T1 now and T2 next.
+    const { service } = await tinyService(at(8, 3), {
+      'trips.txt':
+        'route_id,service_id,trip_id,trip_headsign,direction_id,block_id,shape_id\n' +
+        'R1,WK,T1,THIRD ST,0,BLK,S1\nR1,WK,T2,THIRD ST,0,BLK,S1\n',
+      'stop_times.txt':
+        'trip_id,arrival_time,departure_time,stop_id,stop_sequence\n' +
+        'T1,08:00:00,08:00:00,A,1\nT1,08:05:00,08:06:00,B,2\nT1,08:10:00,08:10:00,C,3\n' +
+        'T2,08:15:00,08:15:00,A,1\nT2,08:20:00,08:20:00,B,2\nT2,08:25:00,08:25:00,C,3\n',
+    });
+    const update = (trip: string) => ({
+      id: `tu-${trip}`,
+      tripUpdate: {
+        trip: { tripId: trip, startDate: '20261218' },
+        vehicle: { id: '7001' },
+        timestamp: seconds(at(8, 2)),
+        stopTimeUpdate: [{ stopSequence: 2, arrival: { delay: 60 } }],
+      },
+    });
+    new RealtimeConsumer('', service, 30_000, quiet, ['tripUpdates']).apply(
+      feed([update('T2'), update('T1')], seconds(at(8, 2))),
+    );
+    // Before any position comes, the bus is on the trip of its block that starts first.
+    expect(service.runOfVehicle('T_7001')).toEqual({ tripId: 'T_T1', serviceDate: FRI });
+    const report = (trip: string, lat: number, lon: number, minute: number) => ({
+      id: `vp-${trip}`,
+      vehicle: {
+        trip: { tripId: trip, startDate: '20261218' },
+        vehicle: { id: '7001' },
+        position: { latitude: lat, longitude: lon },
+        timestamp: seconds(at(8, minute)),
+      },
+    });
+    // Reported twice in one feed: at T2's first stop a minute ago, between A and B on T1 now.
+    new RealtimeConsumer('', service, 30_000, quiet, ['vehiclePositions']).apply(
+      feed([report('T1', 40.7505, -73.9895, 2), report('T2', 40.75, -73.99, 1)], seconds(at(8, 2))),
+    );
+    expect(service.runOfVehicle('T_7001')).toEqual({ tripId: 'T_T1', serviceDate: FRI });
+    const box = (lat: number, lon: number) =>
+      service.runsInBox(lat, lon, 0.0004, 0.0004).map((r) => service.tripIdOf(r));
+    expect(box(40.7505, -73.9895)).toEqual(['T_T1']);
+    // The next trip waits at its first stop by its own times, not where the bus still runs T1.
+    const next = service.tripStatus('T_T2', FRI)!;
+    expect(next).toMatchObject({ lastKnownLocation: null, phase: 'layover_before', vehicleId: 'T_7001' });
+  });
+
   it('are dropped once older than the age limit, and a message that does not read keeps what is held', async () => {
     const { service, clock } = await tinyService(at(8, 3));
     const consumer = new RealtimeConsumer('', service, 30_000, quiet, ['vehiclePositions']);

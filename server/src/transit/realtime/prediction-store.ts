@@ -78,6 +78,15 @@ export class PredictionStore {
     return r;
   }
 
+  /**
+   * The run's update when it tells of the run as it goes (see `tellsOfRun`): what puts a run in
+   * service beyond its timetable's hours and stands behind its status.
+   */
+  getLive(tripId: string, serviceDate: number, now: number): TripUpdateRecord | undefined {
+    const r = this.get(tripId, serviceDate, now);
+    return r && tellsOfRun(r) ? r : undefined;
+  }
+
   prune(now: number): void {
     for (const day of this.byRun.values()) {
       for (const [tripId, r] of day) {
@@ -98,4 +107,30 @@ export class PredictionStore {
   get size(): number {
     return this.count;
   }
+}
+
+const told = new WeakMap<TripUpdateRecord, boolean>();
+
+/**
+ * Whether an update tells of the run as it goes: a time or delay, its bus, or its cancellation. An
+ * update that only names stops the run will pass by (a detour planned for later runs) changes
+ * those calls and nothing else: the run is not under way for it.
+ */
+export function tellsOfRun(r: TripUpdateRecord): boolean {
+  let value = told.get(r);
+  if (value === undefined) {
+    value =
+      r.cancelled ||
+      r.vehicleId !== '' ||
+      r.delay !== undefined ||
+      r.updates.some(
+        (u) =>
+          u.relationship === 'SCHEDULED' &&
+          [u.arrival, u.departure].some(
+            (e) => e !== undefined && (e.time !== undefined || e.delay !== undefined),
+          ),
+      );
+    told.set(r, value);
+  }
+  return value;
 }

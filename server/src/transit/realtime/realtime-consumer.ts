@@ -1,5 +1,6 @@
 import type { TransitService } from '../transit-service.js';
 import { decodeAlerts } from './alerts-decoder.js';
+import { moveFeedMessage } from './feed-clock.js';
 import { decodeFeedMessage } from './feed-message.js';
 import { decodeTripUpdates } from './trip-updates-decoder.js';
 import { decodeVehiclePositions } from './vehicle-positions-decoder.js';
@@ -130,6 +131,8 @@ export class RealtimeConsumer {
    */
   apply(bytes: Uint8Array): void {
     const message = decodeFeedMessage(bytes);
+    // A feed tells of the clock in use; the timetable's may be another day's (the demo clock).
+    moveFeedMessage(message, -this.transit.clockOffsetMs(), -this.transit.clockOffsetDays());
     const model = this.transit.currentModel;
     const receivedAt = this.transit.feedNow();
     const runNear = (trip: number, at: number) => this.transit.runNear(trip, at);

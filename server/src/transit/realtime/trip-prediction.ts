@@ -14,9 +14,12 @@ export type CallPrediction = { arrival: number; departure: number } | 'skipped' 
 /**
  * Applies a trip update to one call of a run. A stop update gives its call's times (absolute or
  * as a delay); its delay carries on to the later calls until the next update, as riders expect of
- * a late bus. Calls before the first update have no prediction, NO_DATA ends the carried delay,
- * and a SKIPPED call is marked while the delay carries past it. Only the updates up to the call are
- * looked at, so asking for one call costs little however long the trip.
+ * a late bus. The calls before the first update, which a producer leaves out once the bus has
+ * passed them, take the run's deviation there, as OneBusAway fills a live run's times from its
+ * schedule deviation: a bus three minutes late now passed those stops three minutes late, and they
+ * stay real-time rows. NO_DATA ends the carried delay (and before it nothing is known), and a
+ * SKIPPED call is marked while the delay carries past it. Only the updates up to the call, or up to
+ * the first one with times, are looked at, so asking for one call costs little however long the trip.
  */
 export function predictCall(
   model: TransitModel,
@@ -34,14 +37,20 @@ export function predictCall(
 
   let delayMs: number | null = null;
   let matched = false;
+  /** Whether an update before the call gave times or said there are none (NO_DATA). */
+  let told = false;
   let from = 0;
   for (const u of update.updates) {
     const p = locate(model, first, count, u, from);
     if (p < 0) continue;
-    matched = true;
     from = p + 1;
-    if (p > position) break;
+    if (p > position) {
+      if (!told) return leadingCall(model, first, count, serviceDate, update, position);
+      break;
+    }
+    matched = true;
     if (u.relationship === 'NO_DATA') {
+      told = true;
       if (p === position) return null;
       delayMs = null;
       continue;
@@ -54,13 +63,15 @@ export function predictCall(
     let dep = eventTime(u.departure, schedDep(p));
     if (arr === null && dep === null) {
       if (delayMs === null) {
-        if (p === position) return null;
+        if (p === position)
+          return told ? null : leadingCall(model, first, count, serviceDate, update, position);
         continue;
       }
       arr = schedArr(p) + delayMs;
       dep = schedDep(p) + delayMs;
     } else if (arr === null) arr = Math.min(dep!, schedArr(p) + (dep! - schedDep(p)));
     else if (dep === null) dep = Math.max(arr, schedDep(p) + (arr - schedArr(p)));
+    told = true;
     const departure = Math.max(dep!, arr);
     if (p === position) return { arrival: arr, departure };
     delayMs = departure - schedDep(p);
@@ -69,6 +80,40 @@ export function predictCall(
   if (!matched && update.delay !== undefined) delayMs = update.delay * 1000;
   if (delayMs === null) return null;
   return { arrival: schedArr(position) + delayMs, departure: schedDep(position) + delayMs };
+}
+
+/**
+ * A call before every update of the run: its timetable moved by the delay of the first update that
+ * gives times, the one nearest behind the bus; none when a NO_DATA comes first.
+ */
+function leadingCall(
+  model: TransitModel,
+  first: number,
+  count: number,
+  serviceDate: number,
+  update: TripUpdateRecord,
+  position: number,
+): CallPrediction {
+  const d = model.data;
+  let from = 0;
+  for (const u of update.updates) {
+    const p = locate(model, first, count, u, from);
+    if (p < 0) continue;
+    from = p + 1;
+    if (u.relationship === 'NO_DATA') return null;
+    if (u.relationship === 'SKIPPED') continue;
+    const schedArr = serviceDate + d.stArrivals[first + p]! * 1000;
+    const schedDep = serviceDate + d.stDepartures[first + p]! * 1000;
+    const arr = eventTime(u.arrival, schedArr);
+    const dep = eventTime(u.departure, schedDep);
+    if (arr === null && dep === null) continue;
+    const delay = arr !== null ? arr - schedArr : dep! - schedDep;
+    return {
+      arrival: serviceDate + d.stArrivals[first + position]! * 1000 + delay,
+      departure: serviceDate + d.stDepartures[first + position]! * 1000 + delay,
+    };
+  }
+  return null;
 }
 
 /** Every call of the run, for answers about the whole trip. */

@@ -44,17 +44,22 @@ export function simulatedPosition(transit: TransitService, run: SimulatedRun) {
 }
 
 /**
- * Makes a GTFS-realtime VehiclePositions feed for the simulated runs under way: each bus where its
- * simulated delays put it along its trip's shape, heading the way the shape runs there.
+ * Makes a GTFS-realtime VehiclePositions feed for the simulated runs under way: each bus once, on
+ * the first trip of its block it has not finished (a bus waits at the first stop of its next trip
+ * only once the one before is done), where its simulated delays put it along the trip's shape,
+ * heading the way the shape runs there.
  */
 export function simulateVehiclePositions(transit: TransitService, runs = simulatedRuns(transit)): Uint8Array {
   const d = transit.currentModel.data;
   const now = transit.feedNow();
   const entities = [];
-  for (const run of runs) {
-    if (run.cancelled) continue;
+  const placed = new Set<string>();
+  const inOrder = runs.filter((r) => !r.cancelled).sort((a, b) => a.begin - b.begin || a.trip - b.trip);
+  for (const run of inOrder) {
+    if (placed.has(run.vehicle)) continue;
     const at = simulatedPosition(transit, run);
     if (!at) continue;
+    placed.add(run.vehicle);
     entities.push({
       id: `vehicle|${run.vehicle}|${run.local}`,
       vehicle: {
