@@ -25,6 +25,12 @@ export default tseslint.config(
         { type: 'element', prefix: 'app', style: 'kebab-case' },
       ],
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Component', 'Shell'] }],
+      // One style of component: drawn again only when what it shows changes, its inputs, outputs,
+      // queries and host bindings in the signal forms.
+      '@angular-eslint/prefer-on-push-component-change-detection': 'error',
+      '@angular-eslint/prefer-signals': 'error',
+      '@angular-eslint/prefer-output-emitter-ref': 'error',
+      '@angular-eslint/prefer-host-metadata-property': 'error',
       // Only the platform layer may reach native plugins.
       'no-restricted-imports': [
         'error',

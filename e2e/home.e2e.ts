@@ -1,18 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import { type Page, type Response, expect, test } from '@playwright/test';
-import { sortSchedules, mainSectionRows } from '../mobile/src/pages/home/arrival-list';
-import { closestStop } from '../mobile/src/pages/home/closest-stop';
-import {
-  speakArrivalInfo,
-  speakHeadsignInfo,
-  speakRouteInfo,
-  speakStopInfo,
-} from '../mobile/src/pages/home/home-labels';
-import { DistanceService } from '../mobile/src/services/common/distance.service';
-import { StringUtilityService } from '../mobile/src/services/common/string-utility.service';
-import { TimeUtilityService } from '../mobile/src/services/common/time-utility.service';
-import type { NearbyStop, Schedule } from '../mobile/src/services/transit/transit-records';
-import { MIDTOWN, arrivalRows, networkSettled, openApp } from './support/app';
+import { type Page, expect, test } from '@playwright/test';
+import { arrivalRows, networkSettled, openApp } from './support/app';
+import { RECORDED, replayRecorded } from './support/recorded';
 
 const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
@@ -23,36 +12,52 @@ async function axeViolations(page: Page): Promise<string[]> {
   );
 }
 
-/** The answers of one kind the page received, in the order they arrived. */
-function answersTo(page: Page, path: string): unknown[] {
-  const bodies: unknown[] = [];
-  page.on('response', (response: Response) => {
-    if (response.url().includes(path) && response.ok())
-      void response.json().then((body) => bodies.push(body));
-  });
-  return bodies;
-}
-
-/** The schedules as the app's service makes them from an answer: names and headsigns title-cased. */
-function schedulesFrom(answer: unknown): Schedule[] {
-  const strings = new StringUtilityService();
-  return (answer as { data: Schedule[] }).data.map((s) => ({
-    ...s,
-    stopName: strings.titleCaseOrEmpty(s.stopName),
-    tripHeadsign: strings.titleCaseOrEmpty(s.tripHeadsign),
-  }));
-}
-
-/** Runs `compute` as if the Node clock read `now`, the browser's fixed time. */
-function at<T>(now: number, compute: () => T): T {
-  const real = Date.now;
-  Date.now = () => now;
-  try {
-    return compute();
-  } finally {
-    Date.now = real;
-  }
-}
+/**
+ * The rows of the recorded answer near Grand Central at 08:00 as a rider hears them, in the order
+ * drawn: the row's name (route and direction), its headsign, its stop, and its spoken times.
+ */
+const RECORDED_ROWS = [
+  'M1, IN: BOUND | going to East Village 8 St Via 5 Av | at 5 Av/W 45 St | Upcoming arrivals9 minutes, schedule, 26 minutes, schedule, 42 minutes, schedule, ',
+  'M1, IN: BOUND | going to Limited Soho Centre St Via 5 Av/Broadway | at 5 Av/W 42 St | Upcoming arrivals10 minutes, schedule, 11 minutes, schedule, 21 minutes, schedule, ',
+  'M1, OUT: BOUND | going to Harlem 147 St Via Madison Av | at Madison Av/E 46 St | Arrived4 minutes ago, Upcoming arrivals11 minutes, schedule, 26 minutes, schedule, ',
+  'M1, OUT: BOUND | going to Harlem 147 St Via Madison Av | at Madison Av/E 41 St | Upcoming arrivals8 minutes, schedule, 23 minutes, schedule, 37 minutes, schedule, ',
+  'M1, OUT: BOUND | going to Harlem 147 St Via Madison Av | at Madison Av/E 43 St | Upcoming arrivals9 minutes, schedule, 24 minutes, schedule, 38 minutes, schedule, ',
+  'M101, IN: BOUND | going to Limited East Village 3 Av-6 St Via Lex | at Lexington Av/E 42 St | Arrived2 minutes ago, Upcoming arrivals7 minutes, schedule, 18 minutes, schedule, ',
+  'M101, OUT: BOUND | going to Ltd Ft George Via 3 Av Via Amster | at 3 Av/E 42 St | Arrived5 minutes ago, Upcoming arrivals1 minute, schedule, 7 minutes, schedule, ',
+  'M102, IN: BOUND | going to East Village 6 St Via Lex Av | at Lexington Av/E 45 St | Upcoming arrivals0 minutes, schedule, 14 minutes, schedule, 22 minutes, schedule, ',
+  'M102, IN: BOUND | going to East Village 6 St Via Lex Av | at Lexington Av/E 42 St | Upcoming arrivals2 minutes, schedule, 16 minutes, schedule, 24 minutes, schedule, ',
+  'M102, IN: BOUND | going to East Village 6 St Via Lex Av | at Lexington Av/E 40 St | Upcoming arrivals3 minutes, schedule, 17 minutes, schedule, 25 minutes, schedule, ',
+  'M102, OUT: BOUND | going to Harlem 147 St Via 3 Av Via Lenox Av | at 3 Av/E 42 St | Upcoming arrivals1 minute, schedule, 16 minutes, schedule, 31 minutes, schedule, ',
+  'M102, OUT: BOUND | going to Harlem 147 St Via 3 Av Via Lenox Av | at 3 Av/E 45 St | Upcoming arrivals2 minutes, schedule, 17 minutes, schedule, 32 minutes, schedule, ',
+  'M103, IN: BOUND | going to City Hall Via Lex Av | at Lexington Av/E 45 St | Arrived1 minute ago, Upcoming arrivals9 minutes, schedule, 19 minutes, schedule, ',
+  'M103, IN: BOUND | going to City Hall Via Lex Av | at Lexington Av/E 42 St | Upcoming arrivals1 minute, schedule, 11 minutes, schedule, 21 minutes, schedule, ',
+  'M103, IN: BOUND | going to City Hall Via Lex Av | at Lexington Av/E 40 St | Upcoming arrivals2 minutes, schedule, 12 minutes, schedule, 22 minutes, schedule, ',
+  'M103, OUT: BOUND | going to East Harlem 125 St Via 3 Av | at 3 Av/E 42 St | Upcoming arrivals7 minutes, schedule, 22 minutes, schedule, 37 minutes, schedule, ',
+  'M103, OUT: BOUND | going to East Harlem 125 St Via 3 Av | at 3 Av/E 45 St | Upcoming arrivals8 minutes, schedule, 23 minutes, schedule, 38 minutes, schedule, ',
+  'M2, IN: BOUND | going to Limited East Village 8 St Via 5 Av | at 5 Av/W 42 St | Arrived4 minutes ago, Upcoming arrivals10 minutes, schedule, 20 minutes, schedule, ',
+  'M2, OUT: BOUND | going to Limited Washington Hts Broadway-168 St | at Madison Av/E 43 St | Upcoming arrivals10 minutes, schedule, 25 minutes, schedule, 40 minutes, schedule, ',
+  'M3, IN: BOUND | going to East Village 8 St Via 5 Av | at 5 Av/W 45 St | Upcoming arrivals0 minutes, schedule, 16 minutes, schedule, 28 minutes, schedule, ',
+  'M3, IN: BOUND | going to East Village 8 St Via 5 Av | at 5 Av/W 42 St | Upcoming arrivals2 minutes, schedule, 18 minutes, schedule, 30 minutes, schedule, ',
+  'M3, OUT: BOUND | going to St Nich A 193 St Via Madison Via St Nich | at Madison Av/E 40  St | Arrived5 minutes ago, Upcoming arrivals10 minutes, schedule, 25 minutes, schedule, ',
+  'M3, OUT: BOUND | going to St Nich A 193 St Via Madison Via St Nich | at Madison Av/E 42 St | Arrived3 minutes ago, Upcoming arrivals12 minutes, schedule, 27 minutes, schedule, ',
+  'M3, OUT: BOUND | going to St Nich A 193 St Via Madison Via St Nich | at Madison Av/E 45 St | Arrived1 minute ago, Upcoming arrivals14 minutes, schedule, 29 minutes, schedule, ',
+  'M3, OUT: BOUND | going to St Nich A 193 St Via Madison Via St Nich | at Madison Av/E 47 St | Arrived0 minutes ago, Upcoming arrivals15 minutes, schedule, 30 minutes, schedule, ',
+  'M4, IN: BOUND | going to Midtown  32 St & 5 Av Via Bway 5 Av | at 5 Av/W 44 St | Arrived4 minutes ago, Upcoming arrivals12 minutes, schedule, 19 minutes, schedule, ',
+  'M4, IN: BOUND | going to Midtown  32 St & 5 Av Via Bway 5 Av | at 5 Av/W 41 St | Arrived2 minutes ago, Upcoming arrivals5 minutes, schedule, 14 minutes, schedule, ',
+  'M4, OUT: BOUND | going to Wshngtn Hts Cloistrs Via Madisn Via Bway | at Madison Av/E 40  St | Arrived4 minutes ago, Upcoming arrivals6 minutes, schedule, 16 minutes, schedule, ',
+  'M4, OUT: BOUND | going to Wshngtn Hts Cloistrs Via Madisn Via Bway | at Madison Av/E 42 St | Arrived2 minutes ago, Upcoming arrivals8 minutes, schedule, 18 minutes, schedule, ',
+  'M4, OUT: BOUND | going to Wshngtn Hts Cloistrs Via Madisn Via Bway | at Madison Av/E 45 St | Upcoming arrivals0 minutes, schedule, 10 minutes, schedule, 20 minutes, schedule, ',
+  'M4, OUT: BOUND | going to Wshngtn Hts Cloistrs Via Madisn Via Bway | at Madison Av/E 47 St | Upcoming arrivals1 minute, schedule, 11 minutes, schedule, 21 minutes, schedule, ',
+  'M42, IN: BOUND | going to West Side Pier 12 Av Crosstown | at W 42 St/5 Av | Arrived5 minutes ago, Upcoming arrivals0 minutes, schedule, 5 minutes, schedule, ',
+  'M42, IN: BOUND | going to West Side Pier 12 Av Crosstown | at E 42 St/3 Av | Arrived4 minutes ago, Upcoming arrivals1 minute, schedule, 6 minutes, schedule, ',
+  'M42, IN: BOUND | going to West Side Pier 12 Av Crosstown | at E 42 St/Park Av | Arrived2 minutes ago, Upcoming arrivals3 minutes, schedule, 8 minutes, schedule, ',
+  'M42, IN: BOUND | going to West Side Pier 12 Av Crosstown | at E 42 St/Madison Av | Arrived1 minute ago, Upcoming arrivals4 minutes, schedule, 9 minutes, schedule, ',
+  'M42, OUT: BOUND | going to East Side U N-1 Av Crosstown | at E 42 St/Madison Av | Arrived4 minutes ago, Upcoming arrivals0 minutes, schedule, 4 minutes, schedule, ',
+  'M42, OUT: BOUND | going to East Side U N-1 Av Crosstown | at E 42 St/Park Av | Arrived3 minutes ago, Upcoming arrivals1 minute, schedule, 5 minutes, schedule, ',
+  'M42, OUT: BOUND | going to East Side U N-1 Av Crosstown | at E 42 St/Lexington Av | Arrived2 minutes ago, Upcoming arrivals2 minutes, schedule, 6 minutes, schedule, ',
+  'M42, OUT: BOUND | going to East Side U N-1 Av Crosstown | at E 42 St/3 Av | Arrived2 minutes ago, Upcoming arrivals2 minutes, schedule, 6 minutes, schedule, ',
+  'M42, OUT: BOUND | going to East Side U N-1 Av Crosstown | at W 42 St/5 Av | Arrived1 minute ago, Upcoming arrivals3 minutes, schedule, 6 minutes, schedule, ',
+];
 
 test.describe('the home screen', () => {
   test('asks for consent on first start, hides the screen behind it, and never again after Accept', async ({
@@ -115,50 +120,33 @@ test.describe('the home screen', () => {
     expect(await axeViolations(page)).toEqual([]);
   });
 
-  test('names every row in the accessibility tree as the labels computed from the answer it drew', async ({
+  test('names every row in the accessibility tree as a rider hears it, at the recorded moment', async ({
     page,
   }) => {
-    const answers = answersTo(page, 'SchedulesForLocationServlet');
-    const { now } = await openApp(page, { clock: 'fixed' });
-    await expect(arrivalRows(page).first()).toBeVisible();
-    await networkSettled(page);
-    const schedules = schedulesFrom(answers.at(-1));
-    const shown = mainSectionRows(sortSchedules(schedules, new Map()).nearbySchedules, new Map(), () => true);
-    expect(shown.length).toBeGreaterThan(10);
+    await replayRecorded(page, ['schedules-for-location', 'stops-for-location', 'routes-for-location']);
+    await openApp(page, { clock: 'fixed', at: RECORDED.now, position: RECORDED.position });
     const rows = page.locator('app-arrival-row');
-    await expect(rows).toHaveCount(shown.length);
-    const strings = new StringUtilityService();
-    const times = new TimeUtilityService();
-    for (const [i, schedule] of shown.entries()) {
+    await expect(rows).toHaveCount(RECORDED_ROWS.length);
+    for (const [i, expected] of RECORDED_ROWS.entries()) {
+      const [route, headsign, stop, times] = expected.split(' | ');
       const row = rows.nth(i);
-      const route = speakRouteInfo(schedule, true);
       await expect(row).toHaveRole('complementary');
-      await expect(row).toHaveAccessibleName(route);
+      await expect(row).toHaveAccessibleName(route!);
       const links = row.getByRole('link');
-      await expect(links.nth(0)).toHaveAccessibleName(route);
-      await expect(links.nth(1)).toHaveAccessibleName(speakHeadsignInfo(schedule, strings));
-      await expect(links.nth(2)).toHaveAccessibleName(speakStopInfo(schedule));
+      await expect(links.nth(0)).toHaveAccessibleName(route!);
+      await expect(links.nth(1)).toHaveAccessibleName(headsign!);
+      await expect(links.nth(2)).toHaveAccessibleName(stop!);
       await expect(row.getByRole('button')).toHaveAccessibleName('Mark stop as favorite');
-      await expect(row.locator('.spoken-times')).toHaveText(at(now, () => speakArrivalInfo(schedule, times)));
+      await expect(row.locator('.spoken-times')).toHaveText(times!);
     }
   });
 
   test('names the stop closest to the rider in the location bar', async ({ page }) => {
-    const answers = answersTo(page, 'stops-for-location.json');
-    await openApp(page);
+    await replayRecorded(page, ['stops-for-location']);
+    await openApp(page, { position: RECORDED.position });
     const bar = page.getByRole('button', { name: /^closest stop is \S/ });
-    await expect(bar).toBeVisible();
-    // The answer's body is read apart from the page, and may come in after the page has used it.
-    await expect.poll(() => answers.length).toBeGreaterThan(0);
-    const strings = new StringUtilityService();
-    const distance = new DistanceService();
-    const stops = (answers[0] as { data: { list: NearbyStop[] } }).data.list.map((stop) => ({
-      ...stop,
-      name: strings.toTitleCase(stop.name),
-    }));
-    const closest = closestStop(stops, MIDTOWN.latitude, MIDTOWN.longitude, distance.distance.bind(distance));
-    await expect(bar).toHaveAccessibleName(`closest stop is ${closest?.name}`);
-    await expect(page.locator('.closest-stop')).toHaveText(` Closest Stop : ${closest?.name}`);
+    await expect(bar).toHaveAccessibleName('closest stop is E 42 St/Park Av');
+    await expect(page.locator('.closest-stop')).toHaveText(' Closest Stop : E 42 St/Park Av');
   });
 
   test('stars a stop into the favourites, under the real device id, and keeps it across a reload', async ({

@@ -1,6 +1,5 @@
 import { type Browser, type Page, chromium, expect, test } from '@playwright/test';
 import { deployment } from '../mobile/src/deployments/active';
-import { consentParagraphs } from '../mobile/src/pages/consent/consent-paragraphs';
 import { chromiumPath } from './chromium';
 import { arrivalRows, openApp } from './support/app';
 import { OrcaSession } from './support/orca';
@@ -95,9 +94,19 @@ test('the consent screen: the terms read through, "Accept", "Decline" and the co
   await openApp(page, { consent: false, screenReader: true, clock: 'fixed' });
   // The screen takes the focus as it opens, and Orca reads it from the heading to the last word.
   await orca.waitForSpeech(/^Terms and Conditions /, since);
-  const paragraphs = consentParagraphs(deployment.consentTerms).map((p) =>
-    p.lead ? `${p.lead} ${p.text}` : p.text,
-  );
+  // The deployment's fifteen paragraphs, six of them led by bold words, then the closing statement.
+  const leads = new Map([
+    [5, 'Risks:'],
+    [7, 'Benefits & Costs:'],
+    [8, 'Confidentiality:'],
+    [11, 'Right to Ask Questions & Contact Information:'],
+    [14, 'Conflict of Interest:'],
+    [15, 'Voluntary Participation:'],
+  ]);
+  const paragraphs = [
+    ...deployment.consentTerms.map((text, i) => (leads.has(i + 1) ? `${leads.get(i + 1)} ${text}` : text)),
+    'I am age 13 or older and I read and understand the information above. I want to participate in this research and use Velvorin.',
+  ];
   expect(orca.utterances().slice(since)).toContain(['Terms and Conditions', ...paragraphs].join(' '));
 
   await expectSpoken('Tab', ['Accept push button.']);

@@ -27,6 +27,8 @@ export interface OpenOptions {
    * from the time do not change during the test.
    */
   clock?: 'running' | 'fixed';
+  /** The moment the browser's clock starts at (default the server's time). */
+  at?: number;
   /** The path to open (default "/"). */
   path?: string;
   /** Scripts to run in every document after the clock is in place (a spy on its timers, say). */
@@ -92,7 +94,7 @@ export async function openApp(page: Page, options: OpenOptions = {}): Promise<{ 
     },
     { consent: options.consent ?? true, screenReader: options.screenReader ?? false },
   );
-  const now = await serverTime(page.request);
+  const now = options.at ?? (await serverTime(page.request));
   if (options.clock === 'fixed') await page.clock.setFixedTime(now);
   else await page.clock.install({ time: now });
   for (const content of options.initScripts ?? []) await page.addInitScript({ content });

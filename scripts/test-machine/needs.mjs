@@ -20,6 +20,7 @@
 const browser = 'the browser tests (Chromium)';
 const screenReader = 'the screen-reader tests (Orca, its virtual display and speech)';
 const store = "the rider store's tests on PostgreSQL";
+const proxy = 'the test of several server processes behind nginx';
 
 /** @type {readonly Need[]} */
 export const NEEDS = [
@@ -44,6 +45,7 @@ export const NEEDS = [
   { name: 'dbus-send', package: 'dbus', purpose: screenReader, look: { command: 'dbus-send' } },
   { name: 'pgrep', package: 'procps', purpose: screenReader, look: { command: 'pgrep' } },
   { name: 'PostgreSQL', package: 'postgresql', purpose: store, look: { postgresql: true } },
+  { name: 'nginx', package: 'nginx', purpose: proxy, look: { file: '/usr/sbin/nginx' } },
 ];
 
 /**

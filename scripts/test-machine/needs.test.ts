@@ -25,6 +25,7 @@ describe('what npm test installs', () => {
         'dbus',
         'procps',
         'postgresql',
+        'nginx',
       ],
     },
     { case: 'only xdotool missing', lacks: ['xdotool'], env: {}, install: ['xdotool'] },

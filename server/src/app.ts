@@ -9,6 +9,8 @@ import type { WebPushStreams } from './push/web-push-streams.js';
 import { riderBackend } from './rider/rider-backend.js';
 import { studyRoutes } from './study/study-routes.js';
 import type { RiderStore } from './store/store.js';
+import type { Readiness } from './http/readiness.js';
+import { trustProxyOption } from './http/trusted-proxies.js';
 import { webApp } from './http/web-app.js';
 import type { TransitQueries } from './transit/queries.js';
 import type { TransitService } from './transit/transit-service.js';
@@ -36,6 +38,8 @@ export interface AppParts {
   webPush?: WebPushStreams;
   /** Run the feed check, the real-time polling and the simulator's feed with the server (main.ts). */
   runTransit?: boolean;
+  /** Whether the process takes new work, for `/health`; without it, ready whenever it answers. */
+  readiness?: Readiness;
 }
 
 /** Builds the server from its parts; it never listens, so tests drive it with inject(). */
@@ -49,6 +53,8 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     routerOptions: { ignoreDuplicateSlashes: true },
     logger: loggerOptions(settings.logLevel, parts.logTo),
     frameworkErrors: badUrls.handler,
+    // Every per-address limit reads the client from req.ip, which this makes the forwarded one.
+    trustProxy: trustProxyOption(http.trustedProxies),
     connectionTimeout: http.connectionTimeoutMs,
     keepAliveTimeout: http.keepAliveTimeoutMs,
     requestTimeout: http.requestTimeoutMs,
@@ -61,7 +67,11 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   });
   installRequestRules(app);
   const store = parts.store;
-  await app.register(healthRoutes, { transit: parts.transit, store: store && (() => store.check()) });
+  await app.register(healthRoutes, {
+    transit: parts.transit,
+    readiness: parts.readiness,
+    store: store && (() => store.check()),
+  });
   if (parts.transit) {
     // Known to this process alone: its poll of its own simulated feeds sends it.
     const ownPollSecret = randomBytes(32).toString('base64url');
@@ -89,6 +99,15 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     await app.register(geoRoutes, {
       model: () => transit.currentModel,
       rateLimitPerMinute: settings.transit.mapRateLimitPerMinute,
+    });
+  }
+  if (parts.webPush) {
+    const streams = parts.webPush;
+    // Streams are held until their client lets go: closing ends them first, or it would wait for good.
+    // New requests meanwhile get 503 (Fastify's answer while closing), which a proxy retries elsewhere.
+    app.addHook('preClose', (done) => {
+      streams.endAll();
+      done();
     });
   }
   if (parts.store) {

@@ -2,6 +2,7 @@ import { loadPushSettings, type PushSettings } from './push/push-settings.js';
 import { loadRiderSettings, type RiderSettings } from './rider/rider-settings.js';
 import { loadStudySettings, type StudySettings } from './study/study-settings.js';
 import { loadTransitSettings, type TransitSettings } from './transit/transit-settings.js';
+import { readTrustedProxies } from './http/trusted-proxies.js';
 import { type Env, readChoice, readInteger, readPath, readText, SettingsError } from './settings/readers.js';
 
 export { loadRiderSettings, type RiderSettings };
@@ -31,6 +32,10 @@ export interface HttpSettings {
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  /** Once asked to stop, how long the requests in flight may take to finish before they are cut. */
+  drainTimeoutMs: number;
+  /** The proxies whose forwarded-for header names the client (TRUSTED_PROXIES); empty trusts none. */
+  trustedProxies: string[];
 }
 
 export function loadHttpSettings(env: Env): HttpSettings {
@@ -42,6 +47,8 @@ export function loadHttpSettings(env: Env): HttpSettings {
     headersTimeoutMs: seconds('HEADERS_TIMEOUT_SECONDS', 10, 3600),
     // Longer than the 60 s idle time of common load balancers, so they never reuse a closed one.
     keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', 72, 3600),
+    drainTimeoutMs: seconds('DRAIN_SECONDS', 30, 3600),
+    trustedProxies: readTrustedProxies(env, 'TRUSTED_PROXIES'),
   };
   if (http.headersTimeoutMs > http.requestTimeoutMs) {
     throw new SettingsError('HEADERS_TIMEOUT_SECONDS', 'must not be longer than REQUEST_TIMEOUT_SECONDS');

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { buildApp } from './app.js';
 import { loadSettings } from './config.js';
+import { Readiness } from './http/readiness.js';
 import { SettingsError } from './settings/readers.js';
 import { PushService } from './push/push-service.js';
 import { openStore } from './store/store.js';
@@ -67,20 +68,48 @@ async function main(): Promise<void> {
     console.error(`cannot listen for web pushes: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(2);
   }
-  const app = await buildApp({ settings, transit, store, webPush: push.streams, runTransit: true });
+  const readiness = new Readiness('starting');
+  const app = await buildApp({
+    settings,
+    transit,
+    store,
+    webPush: push.streams,
+    runTransit: true,
+    readiness,
+  });
   serverLog = app.log;
-  const close = async () => {
-    await push.close();
-    await app.close();
-    await store.close();
+  let stopping = false;
+  // Draining: /health says so at once; the server stops taking connections, answers requests that
+  // still come on open ones with 503 (a proxy sends them to another process), ends the push
+  // streams (their clients reconnect elsewhere), and finishes the requests in flight, for at most
+  // DRAIN_SECONDS; then what is left is cut, and the alarms, the push side and the store close.
+  const close = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    readiness.drain();
+    app.log.info(`${signal}: draining`);
+    const cut = setTimeout(() => {
+      app.log.warn('requests still in flight after DRAIN_SECONDS are cut');
+      app.server.closeAllConnections();
+    }, settings.http.drainTimeoutMs);
+    cut.unref();
+    try {
+      await app.close();
+      await push.close();
+      await store.close();
+    } catch (err) {
+      console.error(`stopping: ${err instanceof Error ? err.message : String(err)}`);
+      process.exit(1);
+    }
     process.exit(0);
   };
-  process.once('SIGINT', close);
-  process.once('SIGTERM', close);
+  process.once('SIGINT', () => void close('SIGINT'));
+  process.once('SIGTERM', () => void close('SIGTERM'));
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : settings.port;
   push.startMonitor(transit);
+  readiness.ready();
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   console.log(`Velvorin is running at http://${shown}:${port}`);
 }

@@ -1,8 +1,8 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertDelivery } from './alert-delivery';
 import { alarmKeyOf, readAlarmInfo, serviceDateOf } from './alarm-alert';
-import { AppConfig } from './app-config';
+import { AppConfig } from './config/app-config';
 import { PageStack } from './page-stack';
 import { StartUp } from './start-up';
 import {
@@ -32,7 +32,7 @@ const KEY = 'MTA NYCT_MV_D6-Weekday-046000_M7_301_' + SERVICE_DAY + 'MTA_401921'
 const MESSAGE = 'M7 (14 ST via COLUMBUS via 7 AV) is now approaching 7 AV/W 44 ST';
 
 /** A stand-in with the stop screen's selector. */
-@Component({ selector: 'app-stop', template: '' })
+@Component({ selector: 'app-stop', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class StopPage {}
 
 describe('arrival alert delivery', () => {

@@ -3,10 +3,10 @@ import { ALERTS } from '../platform/alerts.port';
 import { LOCAL_NOTIFICATIONS, type LocalNotification } from '../platform/local-notifications.port';
 import { PUSH, type PushMessage } from '../platform/push.port';
 import { LocationService } from '../services/common/location.service';
-import { LogService } from '../services/common/log.service';
+import { LogService } from '../platform/log.service';
 import { ButtonLogService } from '../services/common/usage/button-log.service';
 import { AlarmService } from '../services/rider/alarm.service';
-import { AppConfig } from './app-config';
+import { AppConfig } from './config/app-config';
 import { type AlarmInfo, alarmKeyOf, alarmMessage, notificationIdOf, readAlarmInfo } from './alarm-alert';
 import { PageStack } from './page-stack';
 import { ShellState } from './shell-state';
@@ -116,7 +116,7 @@ export class AlertDelivery {
   }
 
   private showAlert(message: string, key: string, tripId: string, stopId: string): void {
-    const delivered = () => this.alarms.alarmSet.set(key, false);
+    const delivered = () => this.alarms.mark(key, false);
     this.alerts
       .present({
         header: 'Bus Arriving Soon',

@@ -7,6 +7,7 @@ import { HomePage } from '../pages/home/home.page';
 import { provideFakePlatform } from '../platform/testing/provide-fake-platform';
 import { FakeDevice } from '../platform/testing/fake-device';
 import { FakeNetwork } from '../platform/testing/fake-network';
+import { SCREEN_INPUTS } from '../pages/shared/screen-inputs';
 
 describe('AppShell', () => {
   it('shows a page stack whose root is the home screen, and starts once the platform is ready', async () => {
@@ -14,7 +15,7 @@ describe('AppShell', () => {
     device.holdReady();
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular(),
+        provideIonicAngular(SCREEN_INPUTS),
         provideFakePlatform({ device }),
         provideHttpClient(),
         provideHttpClientTesting(),

@@ -1,4 +1,4 @@
-import { Component, ElementRef, NgZone, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, NgZone, inject, viewChild } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular/standalone';
 import { HomePage } from '../pages/home/home.page';
 import { DEVICE } from '../platform/device.port';
@@ -14,6 +14,7 @@ import { StartUp } from './start-up';
  */
 @Component({
   selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, IonNav],
   providers: shellProviders,
   template: `
@@ -27,16 +28,13 @@ import { StartUp } from './start-up';
   `,
 })
 export class AppShell {
-  readonly rootPage: typeof HomePage;
+  readonly rootPage = HomePage;
   private readonly nav = viewChild.required(IonNav);
   private readonly pageStack = inject(PageStack);
   private readonly startUp = inject(StartUp);
   protected readonly motion = inject(MotionPreference);
 
   constructor() {
-    // Set here, not as a field initializer: the unit-test bundler leaves an imported name in a
-    // field initializer unresolved when it comes from a chunk shared with other tests.
-    this.rootPage = HomePage;
     const device = inject(DEVICE);
     device.fixViewScale();
     // What the keyboard focuses, on any screen, is kept in sight; nothing is redrawn for it.

@@ -16,7 +16,7 @@ import { type IonicConfig, initialize } from '@ionic/core/components';
  * and the popover controller, which brings the popover element (no screen opens a popover). The
  * modal controller stays: the consent screen is a modal.
  */
-export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
+export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean } = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {

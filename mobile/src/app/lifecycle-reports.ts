@@ -4,11 +4,11 @@ import { DEVICE } from '../platform/device.port';
 import { GEOLOCATION } from '../platform/geolocation.port';
 import { SCREEN_READER } from '../platform/screen-reader.port';
 import { LocationService, type UserLocation } from '../services/common/location.service';
-import { LogService } from '../services/common/log.service';
+import { LogService } from '../platform/log.service';
 import { FocusLogService } from '../services/common/usage/focus-log.service';
 import { StatusLogService } from '../services/common/usage/status-log.service';
 import type { ExtraData } from '../services/common/usage/usage-report-sender';
-import { AppConfig } from './app-config';
+import { AppConfig } from './config/app-config';
 import { ResumeRefresh } from './resume-refresh';
 import { ShellState } from './shell-state';
 

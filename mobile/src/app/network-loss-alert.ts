@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ALERTS } from '../platform/alerts.port';
 import { NETWORK } from '../platform/network.port';
-import { LogService } from '../services/common/log.service';
+import { LogService } from '../platform/log.service';
 
 /** How long the connection may be gone before the rider is told. */
 export const NETWORK_LOSS_DELAY_MS = 5000;

@@ -1,19 +1,19 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { PageStack } from './page-stack';
 import { FakeRootNav, settle, shellTestBed, type ShellTestBed } from './testing/shell-test-bed';
 import { HomePage } from '../pages/home/home.page';
 
 // Stand-ins with the selectors of the screens that are loaded only when first opened.
-@Component({ selector: 'app-route-schedule', template: '' })
+@Component({ selector: 'app-route-schedule', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class RouteSchedulePage {}
-@Component({ selector: 'app-route', template: '' })
+@Component({ selector: 'app-route', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class RoutePage {}
-@Component({ selector: 'app-schedule', template: '' })
+@Component({ selector: 'app-schedule', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class SchedulePage {}
-@Component({ selector: 'app-stop', template: '' })
+@Component({ selector: 'app-stop', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class StopPage {}
-@Component({ selector: 'app-consent', template: '' })
+@Component({ selector: 'app-consent', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class ConsentPage {}
 
 describe('the root page stack', () => {

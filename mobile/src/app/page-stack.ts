@@ -1,6 +1,6 @@
 import { Injectable, inject, reflectComponentType, type Type } from '@angular/core';
 import { HomePage } from '../pages/home/home.page';
-import { LogService } from '../services/common/log.service';
+import { LogService } from '../platform/log.service';
 import { SHELL_PAGE_NAMES } from './page-names';
 
 /** What the shell needs of the root page stack (the screen framework's nav). */

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { EVENT_BUS } from '../platform/event-bus.port';
 import { DistanceService } from '../services/common/distance.service';
 import { LocationService, type UserLocation } from '../services/common/location.service';
-import { LogService } from '../services/common/log.service';
+import { LogService } from '../platform/log.service';
 import { FocusLogService } from '../services/common/usage/focus-log.service';
 import { FavRoutesService } from '../services/rider/fav-routes.service';
 import { InOutService } from '../services/rider/in-out.service';

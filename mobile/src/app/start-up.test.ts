@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { AppConfig } from './app-config';
+import { AppConfig } from './config/app-config';
 import { AlertDelivery } from './alert-delivery';
-import { DeviceIdentity } from './device-identity';
+import { DeviceIdentity } from './config/device-identity';
 import { LifecycleReports } from './lifecycle-reports';
 import { NetworkLossAlert } from './network-loss-alert';
 import { PageStack } from './page-stack';

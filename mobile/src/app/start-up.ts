@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { DEVICE } from '../platform/device.port';
-import { LogService } from '../services/common/log.service';
+import { LogService } from '../platform/log.service';
 import { AlertDelivery } from './alert-delivery';
-import { AppConfig } from './app-config';
-import { DeviceIdentity } from './device-identity';
+import { AppConfig } from './config/app-config';
+import { DeviceIdentity } from './config/device-identity';
 import { LifecycleReports } from './lifecycle-reports';
 import { NetworkLossAlert } from './network-loss-alert';
 import { PageStack, type RootNav } from './page-stack';

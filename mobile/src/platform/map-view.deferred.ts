@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject, runInInjectionContext } from '@angular/core';
 import { Subject, type Subscription } from 'rxjs';
-import { LogService } from '../services/common/log.service';
+import { LogService } from './log.service';
 import type { GeoBounds, GeoPoint } from './geo-point';
 import type {
   ControlPosition,

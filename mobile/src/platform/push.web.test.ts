@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AppConfig } from '../app/app-config';
+import { AppConfig } from '../app/config/app-config';
 import { DEVICE } from './device.port';
 import type { PushMessage, PushRegistration } from './push.port';
 import { WEB_PUSH_FETCH, WEB_PUSH_STORAGE_KEY, WebStreamPush } from './push.web';

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
 import { Subject } from 'rxjs';
-import { UrlGenerator } from '../app/url-generator';
+import { UrlGenerator } from '../app/config/url-generator';
 import { EventStreamParser } from './event-stream-parser';
 import type { PushMessage, PushPort, PushRegisterOptions, PushRegistration } from './push.port';
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
 import { loadSettings } from '../config.js';
 import { tinyService } from '../transit/testing/feed-fixtures.js';
+import { Readiness } from './readiness.js';
 
 describe('health', () => {
   let app: FastifyInstance;
@@ -34,5 +35,22 @@ describe('health', () => {
     });
     demo.clock.now = Date.UTC(2026, 11, 18, 13);
     expect((await app.inject('/health')).json()).toEqual({ status: 'ok' });
+  });
+
+  it('tells a proxy to send nothing new while the process starts or drains', async () => {
+    const readiness = new Readiness('starting');
+    const settings = { ...loadSettings({ LOG_LEVEL: 'silent' }), webRoot: null };
+    const app = await buildApp({ settings, readiness });
+    onTestFinished(() => app.close());
+    const seen = async () => {
+      const res = await app.inject('/health');
+      return [res.statusCode, res.json(), res.headers['retry-after']];
+    };
+    expect(await seen()).toEqual([503, { status: 'starting' }, '1']);
+    readiness.ready();
+    expect(await seen()).toEqual([200, { status: 'ok' }, undefined]);
+    readiness.drain();
+    readiness.ready();
+    expect(await seen()).toEqual([503, { status: 'draining' }, '1']);
   });
 });

@@ -152,13 +152,18 @@ export class WebPushStreams {
     }
   }
 
-  /** Ends every stream (clients reconnect elsewhere) and stops listening. */
-  async close(): Promise<void> {
-    if (this.heartbeat) clearInterval(this.heartbeat);
+  /** Ends every stream held: their clients reconnect, to another process while this one stops. */
+  endAll(): void {
     for (const set of this.streams.values()) for (const s of set) s.raw.end();
     this.streams.clear();
     this.perClient.clear();
     this.count = 0;
+  }
+
+  /** Ends every stream and stops listening. */
+  async close(): Promise<void> {
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.endAll();
     await this.signal.close();
   }
 }

@@ -22,6 +22,8 @@ describe('settings', () => {
       requestTimeoutMs: 30_000,
       headersTimeoutMs: 10_000,
       keepAliveTimeoutMs: 72_000,
+      drainTimeoutMs: 30_000,
+      trustedProxies: [],
     });
     expect(() => loadSettings({ HEADERS_TIMEOUT_SECONDS: '40' })).toThrow(SettingsError);
     expect(() => loadSettings({ REQUEST_TIMEOUT_SECONDS: '0' })).toThrow(/REQUEST_TIMEOUT_SECONDS/);

@@ -9,7 +9,7 @@ import { TestBed } from '@angular/core/testing';
 import type { MockInstance } from 'vitest';
 import type { RootNav } from '../page-stack';
 import { shellProviders } from '../shell-providers';
-import { LogService } from '../../services/common/log.service';
+import { LogService } from '../../platform/log.service';
 import { LAST_LOCATION_KEY } from '../../services/common/store-location-sql.service';
 import { type FakePlatformParts, provideFakePlatform } from '../../platform/testing/provide-fake-platform';
 import { FakeKeyValueStore } from '../../platform/testing/fake-key-value-store';

@@ -5,11 +5,12 @@ import { provideFakePlatform } from '../../platform/testing/provide-fake-platfor
 import { FakeAlerts } from '../../platform/testing/fake-alerts';
 import { FakeDevice } from '../../platform/testing/fake-device';
 import { FakeKeyValueStore } from '../../platform/testing/fake-key-value-store';
-import { LogService } from '../../services/common/log.service';
+import { LogService } from '../../platform/log.service';
 import { UsageReportSender, type UsageReport } from '../../services/common/usage/usage-report-sender';
 import { CLOSING_STATEMENT } from './consent-paragraphs';
-import { hasConsent } from './consent-record';
+import { hasConsent } from '../shared/consent-record';
 import { ConsentPage } from './consent.page';
+import { SCREEN_INPUTS } from '../shared/screen-inputs';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -22,7 +23,7 @@ describe('ConsentPage', () => {
     modal = { dismiss: vi.fn(async () => true) };
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular(),
+        provideIonicAngular(SCREEN_INPUTS),
         provideFakePlatform(),
         { provide: ModalController, useValue: modal },
       ],

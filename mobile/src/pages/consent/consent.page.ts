@@ -1,16 +1,16 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, ElementRef, HostListener, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject } from '@angular/core';
 import { IonContent, ModalController } from '@ionic/angular/standalone';
 import { deployment } from '../../deployments/active';
 import { ALERTS } from '../../platform/alerts.port';
 import { DEVICE } from '../../platform/device.port';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store.port';
-import { AppConfig } from '../../app/app-config';
+import { AppConfig } from '../../app/config/app-config';
+import { LogService } from '../../platform/log.service';
 import { LocationService } from '../../services/common/location.service';
-import { LogService } from '../../services/common/log.service';
 import { ButtonLogService } from '../../services/common/usage/button-log.service';
 import { reportAtLocation } from '../../services/common/usage/report-at-location';
-import { storeConsent } from './consent-record';
+import { storeConsent } from '../shared/consent-record';
 import { consentParagraphs } from './consent-paragraphs';
 
 /**
@@ -19,7 +19,9 @@ import { consentParagraphs } from './consent-paragraphs';
  */
 @Component({
   selector: 'app-consent',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent],
+  host: { '(document:keydown)': 'keepFocusInDialog($event)' },
   providers: [LocationService],
   template: `
     <ion-content class="ion-padding">
@@ -93,7 +95,6 @@ export class ConsentPage {
    * on the first (or on the dialog itself) to the last. The screen behind is out of reach while
    * the terms are shown, so a focus let out of the dialog would find nothing to come back to.
    */
-  @HostListener('document:keydown', ['$event'])
   keepFocusInDialog(event: KeyboardEvent): void {
     if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
     const buttons = Array.from(this.host.nativeElement.querySelectorAll<HTMLElement>('.choices button'));

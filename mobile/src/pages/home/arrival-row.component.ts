@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, input, output, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output, inject } from '@angular/core';
 import { StringUtilityService } from '../../services/common/string-utility.service';
 import { TimeUtilityService, type ArrivalTimes } from '../../services/common/time-utility.service';
 import type { Schedule } from '../../services/transit/transit-records';
@@ -20,6 +20,7 @@ import {
  */
 @Component({
   selector: 'app-arrival-row',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [NgTemplateOutlet],
   host: {
     role: 'complementary',
@@ -126,10 +127,7 @@ export class ArrivalRowComponent {
 
   protected readonly times = inject(TimeUtilityService);
   private readonly strings = inject(StringUtilityService);
-  // A getter: the unit-test runner can leave a bare imported name in a field initializer unresolved.
-  protected get labels(): typeof LABELS {
-    return LABELS;
-  }
+  protected readonly labels = LABELS;
 
   protected tapped(event: Event): void {
     const target = event.target as Element | null;
@@ -137,7 +135,7 @@ export class ArrivalRowComponent {
     else if (target?.closest('.stop-cell')) this.openStop.emit();
   }
 
-  // Recomputed at every redraw, so the spoken and shown times follow the clock.
+  // Recomputed at every redraw; the times read the clock, whose ticks redraw them.
   protected routeLabel(): string {
     return speakRouteInfo(this.schedule(), this.insideServiceArea());
   }

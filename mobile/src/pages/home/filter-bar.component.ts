@@ -1,5 +1,14 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, ElementRef, Injector, afterNextRender, inject, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  inject,
+  input,
+  output,
+} from '@angular/core';
 import type { NearbyRoute } from '../../services/transit/transit-records';
 import type { DirectionLook } from './filter-rules';
 import { optionAfterKey, routeFilterClass } from './filter-rules';
@@ -13,6 +22,7 @@ import { LABELS } from './home-labels';
  */
 @Component({
   selector: 'app-filter-bar',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   host: {
     id: 'route_filter',
     role: 'complementary',
@@ -110,10 +120,7 @@ export class FilterBarComponent {
   readonly jumpOver = output<void>();
   readonly jumpBack = output<void>();
 
-  // A getter: the unit-test runner can leave a bare imported name in a field initializer unresolved.
-  protected get labels(): typeof LABELS {
-    return LABELS;
-  }
+  protected readonly labels = LABELS;
 
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly document = inject(DOCUMENT);

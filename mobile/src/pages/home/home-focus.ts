@@ -1,3 +1,6 @@
+import { DOCUMENT } from '@angular/common';
+import { ElementRef, Injectable, Injector, afterNextRender, inject } from '@angular/core';
+import { VoiceOverService } from '../../services/common/voice-over.service';
 import { tabStops } from './tab-stops';
 
 /**
@@ -6,16 +9,34 @@ import { tabStops } from './tab-stops';
  * the search field that is left with Tab, a screen opened from here and closed again. Without
  * this the focus falls back to the page itself and a keyboard rider loses their place.
  */
+@Injectable()
 export class HomeFocus {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly document = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
+  private readonly voiceOver = inject(VoiceOverService);
   /** The element that had the focus when a screen was opened from here. */
   private opener: HTMLElement | null = null;
 
-  constructor(
-    private readonly host: HTMLElement,
-    private readonly document: Document,
-    /** Runs after the screen has been redrawn. */
-    private readonly afterRedraw: (run: () => void) => void,
-  ) {}
+  /** The first element of the screen that the selector finds. */
+  element(selector: string): HTMLElement | null {
+    return this.host.querySelector<HTMLElement>(selector);
+  }
+
+  /** The screen reader's focus to the first element the selector finds. */
+  readerTo(selector: string): void {
+    this.voiceOver.setVoiceOverFocus(this.element(selector));
+  }
+
+  /** The screen reader's focus to the search area, where the screen starts. */
+  readerToSearchArea(): void {
+    this.readerTo('#search-input-container');
+  }
+
+  /** Runs after the screen has been redrawn. */
+  private afterRedraw(run: () => void): void {
+    afterNextRender({ read: run }, { injector: this.injector });
+  }
 
   /** The element with the focus, if it lies on this screen. */
   focused(): HTMLElement | null {

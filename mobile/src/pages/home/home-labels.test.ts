@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { StringUtilityService } from '../../services/common/string-utility.service';
 import { TimeUtilityService } from '../../services/common/time-utility.service';
 import type { Schedule, UpcomingArrival } from '../../services/transit/transit-records';
@@ -18,7 +19,6 @@ const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 
 describe('the spoken labels of the home screen', () => {
-  const times = new TimeUtilityService();
   const texts = new StringUtilityService();
   // Fixed before the tables are built, since their rows are made when the tests are collected.
   const now = Date.UTC(2026, 11, 16, 13, 0, 0);
@@ -157,7 +157,7 @@ describe('the spoken labels of the home screen', () => {
         'Upcoming arrivals7 minutes, schedule, ',
       ],
     ])('reads %s', (_name, row, label) => {
-      expect(speakArrivalInfo(row, times)).toBe(label);
+      expect(speakArrivalInfo(row, TestBed.inject(TimeUtilityService))).toBe(label);
     });
   });
 });

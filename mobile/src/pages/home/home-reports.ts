@@ -1,12 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { LocationService } from '../../services/common/location.service';
-import { LogService } from '../../services/common/log.service';
+import { LogService } from '../../platform/log.service';
 import { TimeUtilityService } from '../../services/common/time-utility.service';
 import { ButtonLogService } from '../../services/common/usage/button-log.service';
 import { NumScheduleRowsLogService } from '../../services/common/usage/num-schedule-rows-log.service';
 import type { ExtraData } from '../../services/common/usage/usage-report-sender';
 import { failureLine } from '../../services/transit/request-conventions';
 import type { Schedule } from '../../services/transit/transit-records';
+import { HomeSettings } from './home-settings';
 
 /**
  * The home screen's usage reports and diagnostic lines: every button report goes out at the rider's
@@ -19,21 +20,18 @@ export class HomeReports {
   private readonly location = inject(LocationService);
   private readonly times = inject(TimeUtilityService);
   private readonly logger = inject(LogService);
-
-  readonly page = 'home_page';
-  device_id: string | null = null;
-  device_platform: string | null = null;
+  private readonly settings = inject(HomeSettings);
 
   button(buttonType: string, extra?: ExtraData): void {
     void this.location
       .getLocation()
       .then((position) =>
         this.buttonLog.logButton(
-          this.device_id,
-          this.device_platform,
+          this.settings.deviceId,
+          this.settings.devicePlatform,
           position.latitude,
           position.longitude,
-          this.page,
+          this.settings.pageName,
           buttonType,
           extra,
         ),
@@ -51,7 +49,7 @@ export class HomeReports {
   }
 
   rows(lat: number, lon: number, counted: { total: number; favourite: number }): void {
-    this.rowsLog.logNumRow(this.device_id, lat, lon, counted.total, counted.favourite);
+    this.rowsLog.logNumRow(this.settings.deviceId, lat, lon, counted.total, counted.favourite);
   }
 
   /** "<operation> failed with code <code> and message <message>". */

@@ -1,9 +1,9 @@
-import { Component, Directive, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Directive, input } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AppConfig } from '../../app/app-config';
+import { AppConfig } from '../../app/config/app-config';
 import { LocationService } from '../../services/common/location.service';
 import type { Schedule } from '../../services/transit/transit-records';
-import { RouteScheduleHeader } from './route-schedule-header';
+import { RouteScheduleHeader } from '../shared/route-schedule-header';
 import { RouteSchedulePage } from './route-schedule.page';
 import { tabAfterKey } from './tab-list';
 import {
@@ -12,12 +12,12 @@ import {
   type ScreenTestBed,
   m42Schedule,
   screenTestBed,
-} from './testing/screen-test-bed';
+} from '../shared/testing/screen-test-bed';
 
 /** Stands in for a tab's screen: keeps what it was given and counts its lifecycle events. */
 @Directive()
 abstract class TabScreen {
-  @Input() schedule!: Schedule;
+  readonly schedule = input<Schedule>();
   readonly events: string[] = [];
   ionViewDidEnter(): void {
     this.events.push('enter');
@@ -27,7 +27,7 @@ abstract class TabScreen {
   }
 }
 
-@Component({ selector: 'app-route-stub', template: 'route' })
+@Component({ selector: 'app-route-stub', template: 'route', changeDetection: ChangeDetectionStrategy.OnPush })
 class RouteStubPage extends TabScreen {
   static last: RouteStubPage | undefined;
   constructor() {
@@ -36,7 +36,11 @@ class RouteStubPage extends TabScreen {
   }
 }
 
-@Component({ selector: 'app-schedule-stub', template: 'schedule' })
+@Component({
+  selector: 'app-schedule-stub',
+  template: 'schedule',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
 class ScheduleStubPage extends TabScreen {
   static last: ScheduleStubPage | undefined;
   constructor() {
@@ -122,7 +126,7 @@ describe('RouteSchedulePage', () => {
       ['Schedule', 'false', -1],
     ]);
     expect(el().querySelector('#route-panel')!.hasAttribute('hidden')).toBe(false);
-    expect(RouteStubPage.last!.schedule).toBe(schedule);
+    expect(RouteStubPage.last!.schedule()).toBe(schedule);
     expect(el().querySelector('#schedule-panel ion-nav')).toBeNull();
     expect(tabEvents()).toEqual([eventFor('route_tab')]);
   });
@@ -134,7 +138,7 @@ describe('RouteSchedulePage', () => {
     const scheduleScreen = ScheduleStubPage.last!;
     // A new page stack enters its root screen once its first transition is done.
     await vi.waitFor(() => expect(scheduleScreen.events).toEqual(['enter']));
-    expect(scheduleScreen.schedule).toBe(schedule);
+    expect(scheduleScreen.schedule()).toBe(schedule);
     expect(route.events).toEqual(['enter', 'leave']);
     tab('route').click();
     await settle();
@@ -163,7 +167,7 @@ describe('RouteSchedulePage', () => {
     key(tab('route'), 'End');
     expect(document.activeElement).toBe(tab('schedule'));
     // Moving the focus selects nothing; the native button selects on Enter or Space.
-    expect(page.selectedTab).toBe('route');
+    expect(page.selectedTab()).toBe('route');
     tab('schedule').click();
     await settle();
     expect(tab('schedule').getAttribute('aria-selected')).toBe('true');

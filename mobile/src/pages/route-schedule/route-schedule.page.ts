@@ -1,23 +1,25 @@
 import {
   type AfterViewInit,
+  ChangeDetectionStrategy,
   Component,
   ElementRef,
-  Input,
   type OnInit,
   inject,
+  input,
+  signal,
   viewChild,
   viewChildren,
 } from '@angular/core';
 import { IonButtons, IonHeader, IonNav, IonToolbar } from '@ionic/angular/standalone';
-import { BackButtonComponent } from '../back-button.component';
-import type { AppConfig } from '../../app/app-config';
+import { BackButtonComponent } from '../shared/back-button.component';
+import type { AppConfig } from '../../app/config/app-config';
 import { LocationService } from '../../services/common/location.service';
 import { ButtonLogService } from '../../services/common/usage/button-log.service';
 import { reportAtLocation } from '../../services/common/usage/report-at-location';
 import type { Schedule } from '../../services/transit/transit-records';
 import { RoutePage } from '../route/route.page';
 import { SchedulePage } from '../schedule/schedule.page';
-import { RouteScheduleHeader } from './route-schedule-header';
+import { RouteScheduleHeader } from '../shared/route-schedule-header';
 import { TABS, TAB_EVENTS, TAB_LABELS, type TabName, tabAfterKey } from './tab-list';
 
 /** What a tab's page stack offers: its screen on top, as the page stack holds it. */
@@ -32,25 +34,26 @@ interface TabStack {
  */
 @Component({
   selector: 'app-route-schedule',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonNav, BackButtonComponent],
   providers: [LocationService, RouteScheduleHeader],
   templateUrl: './route-schedule.page.html',
   styleUrl: './route-schedule.page.scss',
 })
 export class RouteSchedulePage implements OnInit, AfterViewInit {
-  @Input({ required: true }) schedule!: Schedule;
-  @Input({ required: true }) config!: AppConfig;
+  readonly schedule = input.required<Schedule>();
+  readonly config = input.required<AppConfig>();
 
   readonly pageName = 'route_schedule_page';
-  readonly routePage: typeof RoutePage;
-  readonly schedulePage: typeof SchedulePage;
+  readonly routePage: typeof RoutePage = RoutePage;
+  readonly schedulePage: typeof SchedulePage = SchedulePage;
   readonly tabs = TABS;
   readonly tabLabels = TAB_LABELS;
   device_id: string | null = null;
   device_platform: string | null = null;
-  selectedTab: TabName = 'route';
+  readonly selectedTab = signal<TabName>('route');
   /** The tabs whose page stack exists; a tab's stack is made when it is first selected. */
-  readonly createdTabs = new Set<TabName>(['route']);
+  readonly createdTabs = signal<ReadonlySet<TabName>>(new Set(['route']));
   /** The navigation data of both tabs: the record itself, not a copy. */
   tabParams!: { schedule: Schedule };
 
@@ -61,17 +64,10 @@ export class RouteSchedulePage implements OnInit, AfterViewInit {
   private readonly tabButtons = viewChildren<ElementRef<HTMLButtonElement>>('tabButton');
   private readonly tabNavs = viewChildren('tabNav', { read: ElementRef });
 
-  constructor() {
-    // Set here rather than as field initializers, which the unit-test bundler can leave
-    // unresolved for names imported from a chunk that other tests share.
-    this.routePage = RoutePage;
-    this.schedulePage = SchedulePage;
-  }
-
   ngOnInit(): void {
-    this.device_id = this.config.get<string>('device_id');
-    this.device_platform = this.config.get<string>('device_platform');
-    this.tabParams = { schedule: this.schedule };
+    this.device_id = this.config().get<string>('device_id');
+    this.device_platform = this.config().get<string>('device_platform');
+    this.tabParams = { schedule: this.schedule() };
     this.logEvent(TAB_EVENTS.route);
   }
 
@@ -84,16 +80,16 @@ export class RouteSchedulePage implements OnInit, AfterViewInit {
   }
 
   selectTab(tab: TabName): void {
-    if (tab === this.selectedTab) return;
-    const left = this.selectedTab;
-    this.selectedTab = tab;
+    if (tab === this.selectedTab()) return;
+    const left = this.selectedTab();
+    this.selectedTab.set(tab);
     this.logEvent(TAB_EVENTS[tab]);
     void this.tellActiveScreen(left, 'ionViewWillLeave', 'ionViewDidLeave');
-    if (this.createdTabs.has(tab)) {
+    if (this.createdTabs().has(tab)) {
       void this.tellActiveScreen(tab, 'ionViewWillEnter', 'ionViewDidEnter');
     } else {
       // A new page stack enters its root screen by itself.
-      this.createdTabs.add(tab);
+      this.createdTabs.set(new Set([...this.createdTabs(), tab]));
     }
   }
 
@@ -104,7 +100,7 @@ export class RouteSchedulePage implements OnInit, AfterViewInit {
    */
   onTabKeydown(event: KeyboardEvent): void {
     const current = (event.target as HTMLElement | null)?.id.replace(/-tab$/, '') as TabName;
-    const next = tabAfterKey(TABS.includes(current) ? current : this.selectedTab, event.key);
+    const next = tabAfterKey(TABS.includes(current) ? current : this.selectedTab(), event.key);
     if (!next) return;
     event.preventDefault();
     this.tabButtons()
@@ -121,7 +117,7 @@ export class RouteSchedulePage implements OnInit, AfterViewInit {
   }
 
   private logEvent(buttonType: string): void {
-    const { routeShortName, stopId, tripId } = this.schedule;
+    const { routeShortName, stopId, tripId } = this.schedule();
     reportAtLocation(this.location, this.buttonLog, this, this.pageName, buttonType, {
       route_id: routeShortName,
       stop_id: stopId,

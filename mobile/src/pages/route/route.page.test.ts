@@ -7,7 +7,7 @@ import { ShapeService } from '../../services/transit/shape.service';
 import { FakeMapViewFactory } from '../../platform/testing/fake-map-view';
 import { FakeScreenReader } from '../../platform/testing/fake-screen-reader';
 import { AlarmService } from '../../services/rider/alarm.service';
-import { RouteScheduleHeader } from '../route-schedule/route-schedule-header';
+import { RouteScheduleHeader } from '../shared/route-schedule-header';
 import {
   HeldAnswers,
   HeldLocation,
@@ -16,7 +16,7 @@ import {
   m42Schedule,
   screenTestBed,
   tripStop,
-} from '../route-schedule/testing/screen-test-bed';
+} from '../shared/testing/screen-test-bed';
 import { RoutePage, TRIP_REFRESH_MS } from './route.page';
 
 const CURRENT = 'MTA NYCT_405241';
@@ -30,7 +30,7 @@ describe('RoutePage', () => {
   let trips: HeldAnswers<TripStopList>;
   let shapes: HeldAnswers<string>;
   let header: RouteScheduleHeader;
-  let alarms: { alarmSet: Map<string, boolean>; getAlarms: ReturnType<typeof vi.fn> };
+  let alarms: AlarmService;
 
   const trip = (): TripStopList => ({
     stopList: [
@@ -47,19 +47,19 @@ describe('RoutePage', () => {
     location = new HeldLocation();
     trips = new HeldAnswers();
     shapes = new HeldAnswers();
-    alarms = { alarmSet: new Map(), getAlarms: vi.fn() };
     bed = screenTestBed(
       [
         RouteScheduleHeader,
         { provide: ArrivalForTripService, useValue: { getArrivalTimeForTrip: vi.fn(() => trips.next()) } },
         { provide: ShapeService, useValue: { getShape: vi.fn(() => shapes.next()) } },
-        { provide: AlarmService, useValue: alarms },
       ],
       () =>
         TestBed.overrideComponent(RoutePage, {
           set: { providers: [{ provide: LocationService, useValue: location }, ScrollReporter] },
         }),
     );
+    alarms = TestBed.inject(AlarmService);
+    vi.spyOn(alarms, 'getAlarms').mockImplementation(() => undefined);
     header = TestBed.inject(RouteScheduleHeader);
     header.element = document.createElement('h1');
     fixture = TestBed.createComponent(RoutePage);
@@ -84,7 +84,7 @@ describe('RoutePage', () => {
   it('on entering asks for the stops at once and again when the location comes, and makes the map once', async () => {
     page.ionViewDidEnter();
     expect(getArrivalTimeForTrip()).toHaveBeenCalledTimes(1);
-    expect(getArrivalTimeForTrip()).toHaveBeenCalledWith(page.schedule);
+    expect(getArrivalTimeForTrip()).toHaveBeenCalledWith(page.schedule());
     expect(alarms.getAlarms).toHaveBeenCalledWith(null, null, null);
     location.answer();
     await settle();
@@ -111,7 +111,7 @@ describe('RoutePage', () => {
     await settle();
     expect(reader.spoken).toEqual(['Showing Route', 'Showing Route']);
     expect(bed.focus).toHaveBeenCalledWith(header.element);
-    expect(page.voiceOverEnabled).toBe(true);
+    expect(page.voiceOverEnabled()).toBe(true);
     expect(fixture.nativeElement.querySelector('app-loading-bar[aria-label]')).toBeNull();
   });
 
@@ -140,7 +140,7 @@ describe('RoutePage', () => {
     await settle();
     expect(TestBed.inject(ShapeService).getShape).toHaveBeenCalledWith('MTA NYCT_M420033');
     expect(scroll).toHaveBeenCalledTimes(1);
-    expect(page.scheduleLoading).toBe(false);
+    expect(page.scheduleLoading()).toBe(false);
     location.answer();
     await settle();
     trips.answer(trip());
@@ -191,8 +191,8 @@ describe('RoutePage', () => {
     page.getStopsOnTrip();
     trips.fail({ status: 500, message: 'Http failure' });
     fixture.detectChanges();
-    expect(page.stopsScheduleList).toHaveLength(3);
-    expect(page.scheduleLoading).toBe(true);
+    expect(page.stopsScheduleList()).toHaveLength(3);
+    expect(page.scheduleLoading()).toBe(true);
     expect(page.errorMessage).toEqual({ status: 500, message: 'Http failure' });
     expect(bed.log).toHaveBeenCalledWith(
       'getArrivalTimeForTrip failed with code 500 and message Http failure',
@@ -200,7 +200,7 @@ describe('RoutePage', () => {
   });
 
   it('shows each toggle pressed or not from the shared alarm set, and flips it on a click', async () => {
-    alarms.alarmSet.set(`MTA NYCT_M42_302_1797397200000MTA NYCT_403250`, true);
+    alarms.mark(`MTA NYCT_M42_302_1797397200000MTA NYCT_403250`, true);
     page.ionViewDidEnter();
     trips.answer(trip());
     await settle();
@@ -209,10 +209,10 @@ describe('RoutePage', () => {
     expect(toggles().map((t) => t.getAttribute('aria-pressed'))).toEqual(['false', 'true']);
     const toggle = vi
       .spyOn(page.alarms, 'toggleNotification')
-      .mockImplementation((stop) => alarms.alarmSet.set(page.getFullAlarmKey(stop.stopId), true));
+      .mockImplementation((stop) => alarms.mark(page.getFullAlarmKey(stop.stopId), true));
     toggles()[0].click();
     fixture.detectChanges();
-    expect(toggle).toHaveBeenCalledWith(page.stopsScheduleList![1]);
+    expect(toggle).toHaveBeenCalledWith(page.stopsScheduleList()![1]);
     expect(toggles().map((t) => t.getAttribute('aria-pressed'))).toEqual(['true', 'true']);
   });
 

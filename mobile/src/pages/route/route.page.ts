@@ -1,24 +1,26 @@
 import {
+  ChangeDetectionStrategy,
   Component,
   DestroyRef,
   ElementRef,
   Injector,
-  Input,
   type OnDestroy,
   type OnInit,
   afterNextRender,
   inject,
+  input,
+  signal,
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent, IonIcon } from '@ionic/angular/standalone';
-import { LoadingBarComponent } from '../loading-bar.component';
+import { LoadingBarComponent } from '../shared/loading-bar.component';
 import { addIcons } from 'ionicons';
 import { alarm, alarmOutline, radioOutline } from 'ionicons/icons';
-import { AppConfig } from '../../app/app-config';
+import { AppConfig } from '../../app/config/app-config';
 import { DistanceService } from '../../services/common/distance.service';
 import { LocationService, type UserLocation } from '../../services/common/location.service';
-import { LogService } from '../../services/common/log.service';
+import { LogService } from '../../platform/log.service';
 import { TimeUtilityService } from '../../services/common/time-utility.service';
 import { ButtonLogService } from '../../services/common/usage/button-log.service';
 import { reportAtLocation } from '../../services/common/usage/report-at-location';
@@ -33,7 +35,7 @@ import type { GeoPoint } from '../../platform/geo-point';
 import { MAP_VIEW } from '../../platform/map-view.port';
 import { POLYLINE_DECODER } from '../../platform/polyline-decoder.port';
 import { SCREEN_READER } from '../../platform/screen-reader.port';
-import { RouteScheduleHeader } from '../route-schedule/route-schedule-header';
+import { RouteScheduleHeader } from '../shared/route-schedule-header';
 import { TripAlarms } from './trip-alarms';
 import { TripMapController } from './trip-map.controller';
 import * as labels from './trip-row-labels';
@@ -47,6 +49,7 @@ export const TRIP_REFRESH_MS = 30000;
  */
 @Component({
   selector: 'app-route',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonIcon, LoadingBarComponent],
   providers: [LocationService, ScrollReporter],
   templateUrl: './route.page.html',
@@ -54,19 +57,19 @@ export const TRIP_REFRESH_MS = 30000;
 })
 export class RoutePage implements OnInit, OnDestroy {
   /** The picked arrival, handed over by the tab as it is. */
-  @Input({ required: true }) schedule!: Schedule;
+  readonly schedule = input.required<Schedule>();
 
   readonly pageName = 'route_page';
-  stopsScheduleList: TripStop[] | undefined;
+  readonly stopsScheduleList = signal<TripStop[] | undefined>(undefined);
   lat: number | undefined;
   lon: number | undefined;
-  scheduleLoading = true;
+  readonly scheduleLoading = signal(true);
   enteredView = false;
-  voiceOverEnabled = false;
+  readonly voiceOverEnabled = signal(false);
   firstLoaded = true;
   errorMessage: unknown;
   /** For each row, its element id: the stop id on a stop's first row only, so ids stay unique. */
-  rowIds: Array<string | null> = [];
+  readonly rowIds = signal<Array<string | null>>([]);
 
   private readonly config = inject(AppConfig);
   readonly registration_id = this.config.get<string>('registration_id');
@@ -105,11 +108,11 @@ export class RoutePage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.tripMap = new TripMapController(this.maps, this.decoder, this.distances, this.schedule.stopId);
+    this.tripMap = new TripMapController(this.maps, this.decoder, this.distances, this.schedule().stopId);
     this.alarms = new TripAlarms(
       this.alarmService,
       this.logger,
-      this.schedule,
+      this.schedule(),
       {
         registration_id: this.registration_id,
         device_id: this.device_id,
@@ -132,7 +135,7 @@ export class RoutePage implements OnInit, OnDestroy {
       (error: unknown) => this.logger.log(failureLine('getLocation', error)),
     );
     void this.screenReader.isRunning().then((running) => {
-      this.voiceOverEnabled = running;
+      this.voiceOverEnabled.set(running);
       if (!running) return;
       void this.screenReader.speak('Showing Route');
       this.voiceOverService.setVoiceOverFocus(this.header?.element);
@@ -164,7 +167,7 @@ export class RoutePage implements OnInit, OnDestroy {
   }
 
   isCurrentStop(stop: TripStop): boolean {
-    return stop.stopId === this.schedule.stopId;
+    return stop.stopId === this.schedule().stopId;
   }
 
   speakStopName(stop: TripStop): string {
@@ -182,9 +185,9 @@ export class RoutePage implements OnInit, OnDestroy {
   // Requests.
 
   getStopsOnTrip(): void {
-    this.scheduleLoading = true;
+    this.scheduleLoading.set(true);
     this.trips
-      .getArrivalTimeForTrip(this.schedule)
+      .getArrivalTimeForTrip(this.schedule())
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (trip) => {
@@ -194,7 +197,7 @@ export class RoutePage implements OnInit, OnDestroy {
             afterNextRender(() => this.scrollToCurrentStop(), { injector: this.injector });
             this.enteredView = false;
           }
-          this.scheduleLoading = false;
+          this.scheduleLoading.set(false);
         },
         error: (error: unknown) => this.keepError('getArrivalTimeForTrip', error),
       });
@@ -207,7 +210,7 @@ export class RoutePage implements OnInit, OnDestroy {
       .subscribe({
         next: (points) => {
           try {
-            this.tripMap.showPath(points, this.stopsScheduleList, this.rider());
+            this.tripMap.showPath(points, this.stopsScheduleList(), this.rider());
           } catch (error) {
             this.keepError('getShape', error);
           }
@@ -220,12 +223,13 @@ export class RoutePage implements OnInit, OnDestroy {
 
   loadMap(): void {
     const rider = this.rider();
-    if (rider) this.tripMap.loadMap(this.mapArea().nativeElement, rider, this.stopsScheduleList);
+    if (rider) this.tripMap.loadMap(this.mapArea().nativeElement, rider, this.stopsScheduleList());
   }
 
   addStopMarkers(): void {
     const rider = this.rider();
-    if (rider && this.stopsScheduleList) this.tripMap.addStopMarkers(this.stopsScheduleList, rider);
+    const stops = this.stopsScheduleList();
+    if (rider && stops) this.tripMap.addStopMarkers(stops, rider);
   }
 
   adjustMarkerVisibility(): void {
@@ -291,17 +295,19 @@ export class RoutePage implements OnInit, OnDestroy {
 
   private setStopList(stops: TripStop[]): void {
     const seen = new Set<string>();
-    this.rowIds = stops.map((stop) => {
-      if (seen.has(stop.stopId)) return null;
-      seen.add(stop.stopId);
-      return stop.stopId;
-    });
-    this.stopsScheduleList = stops;
+    this.rowIds.set(
+      stops.map((stop) => {
+        if (seen.has(stop.stopId)) return null;
+        seen.add(stop.stopId);
+        return stop.stopId;
+      }),
+    );
+    this.stopsScheduleList.set(stops);
   }
 
   private currentRow(): HTMLElement | undefined {
     const rows = this.host.nativeElement.querySelectorAll<HTMLElement>('.stop-row');
-    return Array.from(rows).find((row) => row.id === this.schedule.stopId);
+    return Array.from(rows).find((row) => row.id === this.schedule().stopId);
   }
 
   private rider(): GeoPoint | undefined {

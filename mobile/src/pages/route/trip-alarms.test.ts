@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { VELVORIN, type RequestTestBed, requestTestBed } from '../../services/testing/request-test-bed';
 import { AlarmService } from '../../services/rider/alarm.service';
-import { LogService } from '../../services/common/log.service';
+import { LogService } from '../../platform/log.service';
 import type { Schedule, TripStop } from '../../services/transit/transit-records';
 import { TripAlarms } from './trip-alarms';
 

@@ -1,4 +1,4 @@
-import type { LogService } from '../../services/common/log.service';
+import type { LogService } from '../../platform/log.service';
 import type { UserLocation } from '../../services/common/location.service';
 import { alarmKey } from '../../services/rider/alarm-key';
 import type { AlarmService } from '../../services/rider/alarm.service';
@@ -37,8 +37,7 @@ export class TripAlarms {
   }
 
   IsNotifyOn(stopId: string): boolean {
-    // Read the map afresh each time: a reload replaces it whole.
-    return this.alarms.alarmSet.get(this.getFullAlarmKey(stopId)) === true;
+    return this.alarms.isSet(this.getFullAlarmKey(stopId));
   }
 
   /** Asks the backend for this device's alarms; the answer replaces the whole set. */
@@ -52,10 +51,10 @@ export class TripAlarms {
     const key = this.getFullAlarmKey(stop.stopId);
     if (this.IsNotifyOn(stop.stopId)) {
       this.cancelAlarm(stop);
-      this.alarms.alarmSet.set(key, false);
+      this.alarms.mark(key, false);
     } else {
       this.setAlarm(stop);
-      this.alarms.alarmSet.set(key, true);
+      this.alarms.mark(key, true);
     }
   }
 

@@ -2,7 +2,8 @@ import { DistanceService } from '../../services/common/distance.service';
 import type { TripStop } from '../../services/transit/transit-records';
 import { PolylineDecoder } from '../../platform/polyline-decoder';
 import { FakeMapViewFactory, type FakeMapView } from '../../platform/testing/fake-map-view';
-import { CURRENT_STOP_ICON, RIDER_ICON, STOP_ICON, TripMapController } from './trip-map.controller';
+import { RIDER_ICON } from '../shared/map-settings';
+import { CURRENT_STOP_ICON, STOP_ICON, TripMapController } from './trip-map.controller';
 
 /** Three points of the format's documented example. */
 const PATH = '_p~iF~ps|U_ulLnnqC_mqNvxq`@';
@@ -42,7 +43,7 @@ describe('TripMapController', () => {
     expect(map().markers.map((m) => m.icon)).toEqual([RIDER_ICON]);
     expect(map().markers[0].options.animateDrop).toBe(true);
     expect(map().fittedBounds).toEqual([]);
-    expect(controller.mapLoading).toBe(false);
+    expect(controller.mapLoading()).toBe(false);
 
     controller.showPath(PATH, STOPS, RIDER);
     expect(map().lines).toHaveLength(1);

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import type { DistanceService } from '../../services/common/distance.service';
 import type { TripStop } from '../../services/transit/transit-records';
@@ -10,15 +11,9 @@ import type {
   MarkerIcon,
 } from '../../platform/map-view.port';
 import type { PolylineDecoderPort } from '../../platform/polyline-decoder.port';
+import { FRAMING_DISTANCE_M, PLACE_ZOOM, RIDER_ICON } from '../shared/map-settings';
 
 // The picture files are drawn finer than they show, for sharp screens: each is drawn at its size.
-export const RIDER_ICON: MarkerIcon = {
-  url: 'assets/circle_marker.png',
-  drawnSize: [25, 25],
-  size: [25, 25],
-  origin: [0, 0],
-  anchor: [12, 12],
-};
 export const STOP_ICON: MarkerIcon = {
   url: 'assets/stop_icon.gif',
   drawnSize: [10, 10],
@@ -33,10 +28,6 @@ export const CURRENT_STOP_ICON: MarkerIcon = {
   origin: [37, 93],
 };
 
-/** Closer than this, the map shows the rider and the current stop together. */
-export const FRAMING_DISTANCE_M = 1600;
-/** The zoom of a map centred on one place. */
-export const PLACE_ZOOM = 15;
 /** At this zoom or less the other stops would crowd the map, so only the current stop shows. */
 export const CROWDED_ZOOM = 12;
 const MARKER_Z = 10;
@@ -57,7 +48,8 @@ export class TripMapController {
   routePath: LineOptions | undefined;
   routePathDone = false;
   markersDone = false;
-  mapLoading = true;
+  /** No map yet: a bar shows that one is on its way. */
+  readonly mapLoading = signal(true);
   private idle: Subscription | undefined;
 
   constructor(
@@ -75,7 +67,7 @@ export class TripMapController {
     this.currentLocationMarker = map.addMarker({ position: rider, icon: RIDER_ICON, animateDrop: true });
     if (this.routePath && !this.routePathDone) this.putPathOnMap(map, this.routePath);
     if (stops && !this.markersDone) this.addStopMarkers(stops, rider);
-    this.mapLoading = false;
+    this.mapLoading.set(false);
   }
 
   setLocationMarker(rider: GeoPoint): void {

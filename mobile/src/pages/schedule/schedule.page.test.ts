@@ -4,7 +4,7 @@ import { ScrollReporter } from '../../services/common/usage/scroll-reporter';
 import { SchedulesFromStopService } from '../../services/transit/schedules-from-stop.service';
 import type { Schedule } from '../../services/transit/transit-records';
 import { FakeScreenReader } from '../../platform/testing/fake-screen-reader';
-import { RouteScheduleHeader } from '../route-schedule/route-schedule-header';
+import { RouteScheduleHeader } from '../shared/route-schedule-header';
 import {
   HeldAnswers,
   HeldLocation,
@@ -12,7 +12,7 @@ import {
   type ScreenTestBed,
   m42Schedule,
   screenTestBed,
-} from '../route-schedule/testing/screen-test-bed';
+} from '../shared/testing/screen-test-bed';
 import { SchedulePage } from './schedule.page';
 
 describe('SchedulePage', () => {
@@ -89,7 +89,7 @@ describe('SchedulePage', () => {
       at(60, 'MTA NYCT_M42', 1),
     ]);
     await settle();
-    expect(page.loading).toBe(false);
+    expect(page.loading()).toBe(false);
     const rows: HTMLElement[] = Array.from(fixture.nativeElement.querySelectorAll('.schedule-row'));
     expect(rows.map((row) => row.querySelector('.sr-only')!.textContent)).toEqual([
       'Arriving in 3 minutes',
@@ -129,7 +129,7 @@ describe('SchedulePage', () => {
     // A failed request delivers nothing at all.
     answers.pending[0].complete();
     await settle();
-    expect(page.schedules).toHaveLength(1);
+    expect(page.schedules()).toHaveLength(1);
   });
 
   it('reports a scroll burst of its list as "scroll"', async () => {

@@ -1,10 +1,18 @@
-import { Component, DestroyRef, Input, type OnInit, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  type OnInit,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent, IonIcon } from '@ionic/angular/standalone';
-import { LoadingBarComponent } from '../loading-bar.component';
+import { LoadingBarComponent } from '../shared/loading-bar.component';
 import { addIcons } from 'ionicons';
 import { radioOutline } from 'ionicons/icons';
-import { AppConfig } from '../../app/app-config';
+import { AppConfig } from '../../app/config/app-config';
 import { LocationService } from '../../services/common/location.service';
 import { TimeUtilityService } from '../../services/common/time-utility.service';
 import { ButtonLogService } from '../../services/common/usage/button-log.service';
@@ -14,7 +22,7 @@ import { VoiceOverService } from '../../services/common/voice-over.service';
 import { SchedulesFromStopService, type StopRef } from '../../services/transit/schedules-from-stop.service';
 import type { DirectionId, Schedule } from '../../services/transit/transit-records';
 import { SCREEN_READER } from '../../platform/screen-reader.port';
-import { RouteScheduleHeader } from '../route-schedule/route-schedule-header';
+import { RouteScheduleHeader } from '../shared/route-schedule-header';
 import * as rows from './schedule-rows';
 
 /** Twelve hours of arrivals. */
@@ -26,6 +34,7 @@ export const SCHEDULE_WINDOW_MINUTES = 720;
  */
 @Component({
   selector: 'app-schedule',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonIcon, LoadingBarComponent],
   providers: [LocationService, ScrollReporter],
   templateUrl: './schedule.page.html',
@@ -33,16 +42,16 @@ export const SCHEDULE_WINDOW_MINUTES = 720;
 })
 export class SchedulePage implements OnInit {
   /** The picked arrival, handed over by the tab as it is. */
-  @Input({ required: true }) schedule!: Schedule;
+  readonly schedule = input.required<Schedule>();
 
   readonly pageName = 'schedule_page';
   routeId!: string;
   directionId!: DirectionId | null;
   stop!: StopRef;
-  schedules: Schedule[] | undefined;
-  today = '';
-  loading = true;
-  voiceOverEnabled = false;
+  readonly schedules = signal<Schedule[] | undefined>(undefined);
+  readonly today = signal('');
+  readonly loading = signal(true);
+  readonly voiceOverEnabled = signal(false);
   device_id: string | null = null;
   device_platform: string | null = null;
 
@@ -62,10 +71,11 @@ export class SchedulePage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.routeId = this.schedule.routeId;
-    this.directionId = this.schedule.directionId;
-    this.stop = { id: this.schedule.stopId, name: this.schedule.stopName };
-    this.today = rows.shortDateString(new Date(Date.now()));
+    const schedule = this.schedule();
+    this.routeId = schedule.routeId;
+    this.directionId = schedule.directionId;
+    this.stop = { id: schedule.stopId, name: schedule.stopName };
+    this.today.set(rows.shortDateString(new Date(Date.now())));
     this.device_id = this.config.get<string>('device_id');
     this.device_platform = this.config.get<string>('device_platform');
     this.scrollReporter.start({
@@ -76,10 +86,10 @@ export class SchedulePage implements OnInit {
   }
 
   ionViewDidEnter(): void {
-    this.today = this.timeUtilityService.getDateString();
+    this.today.set(this.timeUtilityService.getDateString());
     void this.screenReader.isRunning().then((running) => {
-      this.voiceOverEnabled = running;
-      if (running) void this.screenReader.speak(`Showing Schedule at ${this.schedule.stopName}`);
+      this.voiceOverEnabled.set(running);
+      if (running) void this.screenReader.speak(`Showing Schedule at ${this.schedule().stopName}`);
     });
     this.getSchedulesForStop();
     this.voiceOverService.setVoiceOverFocus(this.header?.element);
@@ -90,10 +100,10 @@ export class SchedulePage implements OnInit {
       .getSchedulesFromStop(this.stop, SCHEDULE_WINDOW_MINUTES)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((answer) => {
-        this.schedules = answer.filter((record) =>
-          this.matchRouteAndDirection(record.routeId, record.directionId),
+        this.schedules.set(
+          answer.filter((record) => this.matchRouteAndDirection(record.routeId, record.directionId)),
         );
-        this.loading = false;
+        this.loading.set(false);
       });
   }
 

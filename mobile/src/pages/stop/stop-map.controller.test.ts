@@ -1,8 +1,8 @@
 import { DistanceService } from '../../services/common/distance.service';
-import type { LogService } from '../../services/common/log.service';
+import type { LogService } from '../../platform/log.service';
 import { FakeDirections } from '../../platform/testing/fake-directions';
 import { FakeMapViewFactory, type FakeMapView } from '../../platform/testing/fake-map-view';
-import { RIDER_ICON } from '../route/trip-map.controller';
+import { RIDER_ICON } from '../shared/map-settings';
 import { STOP_PAGE_STOP_ICON, StopMapController, type WalkingOutcome } from './stop-map.controller';
 
 const STOP = { lat: 40.7525, lon: -73.977 };

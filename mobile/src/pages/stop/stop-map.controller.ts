@@ -1,10 +1,10 @@
 import type { Subscription } from 'rxjs';
 import type { DistanceService } from '../../services/common/distance.service';
-import type { LogService } from '../../services/common/log.service';
+import type { LogService } from '../../platform/log.service';
 import type { DirectionsPort, WalkingRoute } from '../../platform/directions.port';
 import { extendBounds, unionBounds, type GeoBounds, type GeoPoint } from '../../platform/geo-point';
 import type { LineDashes, MapView, MapViewFactory, MarkerIcon } from '../../platform/map-view.port';
-import { FRAMING_DISTANCE_M, PLACE_ZOOM, RIDER_ICON } from '../route/trip-map.controller';
+import { FRAMING_DISTANCE_M, PLACE_ZOOM, RIDER_ICON } from '../shared/map-settings';
 
 /** The stop's picture: a region of the sprite sheet drawn at 200 by 235. */
 export const STOP_PAGE_STOP_ICON: MarkerIcon = {

@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/standalone';
-import { AppConfig } from '../../app/app-config';
+import { AppConfig } from '../../app/config/app-config';
 import { LocationService } from '../../services/common/location.service';
 import { FavStopsService } from '../../services/rider/fav-stops.service';
 import type { NearbyStop, Schedule } from '../../services/transit/transit-records';
@@ -13,7 +13,7 @@ import {
   type ScreenTestBed,
   m42Schedule,
   screenTestBed,
-} from '../route-schedule/testing/screen-test-bed';
+} from '../shared/testing/screen-test-bed';
 import { StopPage } from './stop.page';
 
 const STOP: NearbyStop = {

@@ -1,4 +1,15 @@
-import { Component, ElementRef, Input, type OnDestroy, type OnInit, inject, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  type OnDestroy,
+  type OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -8,15 +19,15 @@ import {
   IonNav,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { BackButtonComponent } from '../back-button.component';
-import { LoadingBarComponent } from '../loading-bar.component';
+import { BackButtonComponent } from '../shared/back-button.component';
+import { LoadingBarComponent } from '../shared/loading-bar.component';
 import type { NavOptions } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
-import { AppConfig } from '../../app/app-config';
+import { AppConfig } from '../../app/config/app-config';
 import { DistanceService } from '../../services/common/distance.service';
 import { LocationService } from '../../services/common/location.service';
-import { LogService } from '../../services/common/log.service';
+import { LogService } from '../../platform/log.service';
 import { StringUtilityService } from '../../services/common/string-utility.service';
 import { ButtonLogService } from '../../services/common/usage/button-log.service';
 import { reportAtLocation } from '../../services/common/usage/report-at-location';
@@ -37,6 +48,7 @@ import { StopMapController, type WalkingOutcome } from './stop-map.controller';
  */
 @Component({
   selector: 'app-stop',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
     IonToolbar,
@@ -52,21 +64,24 @@ import { StopMapController, type WalkingOutcome } from './stop-map.controller';
   styleUrl: './stop.page.scss',
 })
 export class StopPage implements OnInit, OnDestroy {
-  @Input({ required: true }) stop!: NearbyStop;
+  readonly stop = input.required<NearbyStop>();
   /** The arrivals at this stop from the home list, in the backend's order. */
-  @Input() schedules: Schedule[] = [];
-  @Input() isFav = false;
+  readonly schedules = input<Schedule[]>([]);
+  /** The stop was a favourite when the home screen opened this one. */
+  readonly isFav = input(false);
 
   readonly pageName = 'stop_page';
-  stopName = '';
+  /** The star as the rider leaves it here, starting from the home screen's. */
+  readonly starred = signal(false);
+  readonly stopName = computed(() => this.strings.toTitleCase(this.stop().name));
   lat = 0;
   lon = 0;
   userLat: number | undefined;
   userLon: number | undefined;
-  routesTable: table.RouteCell[][] = [];
   readonly numOfColumns = 5;
+  readonly routesTable = computed(() => table.routeCells(this.schedules(), this.numOfColumns));
   /** Walking routes are still being looked for. */
-  loading = true;
+  readonly loading = signal(true);
   nav_opts: NavOptions = { animated: true };
   is_ios: boolean | null = null;
   device_id: string | null = null;
@@ -97,15 +112,14 @@ export class StopPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.lat = this.stop.lat;
-    this.lon = this.stop.lon;
-    this.stopName = this.strings.toTitleCase(this.stop.name);
-    this.favStops.enterStopPage(this.stop.id);
+    this.starred.set(this.isFav());
+    this.lat = this.stop().lat;
+    this.lon = this.stop().lon;
+    this.favStops.enterStopPage(this.stop().id);
     this.is_ios = this.config.get<boolean>('is_ios');
     this.device_id = this.config.get<string>('device_id');
     this.device_platform = this.config.get<string>('device_platform');
     if (this.config.get('animate') === false) this.nav_opts = { animated: false };
-    this.loadRouteNames();
   }
 
   ionViewDidEnter(): void {
@@ -122,26 +136,22 @@ export class StopPage implements OnInit, OnDestroy {
     this.stopMap.destroy();
   }
 
-  loadRouteNames(): void {
-    this.routesTable = table.routeCells(this.schedules, this.numOfColumns);
-  }
-
   speakRoutesSummary(): string {
-    return table.speakRoutesSummary(this.schedules);
+    return table.speakRoutesSummary(this.schedules());
   }
 
   speakStarButton(): string {
-    return table.speakStarButton(this.isFav);
+    return table.speakStarButton(this.starred());
   }
 
   /** The star only records the change; the home screen writes it when it shows again. */
   toggleFavorite(): void {
-    this.isFav = !this.isFav;
+    this.starred.update((starred) => !starred);
     this.favStops.toggleInStopPage();
   }
 
   showRoutePage(routeId: string): void {
-    const record = table.lastRecordOfRoute(this.schedules, routeId);
+    const record = table.lastRecordOfRoute(this.schedules(), routeId);
     if (!record) return;
     reportAtLocation(this.location, this.buttonLog, this, this.pageName, 'route_page', {
       route_id: record.routeShortName,
@@ -186,7 +196,7 @@ export class StopPage implements OnInit, OnDestroy {
    * ends would tell a screen-reader user that something is still loading when nothing will come.
    */
   private walkingRoutesSettled(outcome: WalkingOutcome): void {
-    this.loading = false;
+    this.loading.set(false);
     if (outcome === 'drawn') void this.content().scrollToTop();
   }
 }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { MockInstance } from 'vitest';
-import { AppConfig } from '../../app/app-config';
+import { AppConfig } from '../../app/config/app-config';
 import { DEVICE } from '../../platform/device.port';
 import { GEOLOCATION } from '../../platform/geolocation.port';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store.port';
@@ -8,7 +8,7 @@ import { FakeDevice } from '../../platform/testing/fake-device';
 import { FakeGeolocation, geoFix } from '../../platform/testing/fake-geolocation';
 import { FakeKeyValueStore } from '../../platform/testing/fake-key-value-store';
 import { LocationService } from './location.service';
-import { LogService } from './log.service';
+import { LogService } from '../../platform/log.service';
 import { LAST_LOCATION_KEY, StoreLocationSQLService } from './store-location-sql.service';
 
 /** Lets pending promise callbacks run. */

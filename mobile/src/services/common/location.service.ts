@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AppConfig } from '../../app/app-config';
+import { AppConfig } from '../../app/config/app-config';
 import { DEVICE } from '../../platform/device.port';
 import {
   GEOLOCATION,
@@ -7,7 +7,7 @@ import {
   type GeoFixOptions,
   type GeoWatchHandle,
 } from '../../platform/geolocation.port';
-import { LogService } from './log.service';
+import { LogService } from '../../platform/log.service';
 import { StoreLocationSQLService, type StoredLocation } from './store-location-sql.service';
 
 /** The rider's position as the app hands it around, in degrees. */

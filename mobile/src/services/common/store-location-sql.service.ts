@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store.port';
-import { LogService } from './log.service';
+import { LogService } from '../../platform/log.service';
 
 /** The key of the stored position in the application's key/value store. */
 export const LAST_LOCATION_KEY = 'last_location';

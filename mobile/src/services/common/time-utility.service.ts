@@ -1,5 +1,6 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { Schedule } from '../transit/transit-records';
+import { ClockService } from './clock.service';
 
 /** Month names as the app has always shown and spoken them, "Febuary" included. */
 const MONTHS = [
@@ -29,10 +30,13 @@ export type ArrivalTimes = Pick<Schedule, 'predicted' | 'predictedArrivalTime' |
 
 /**
  * Turns arrivals into minutes, clock times and spoken texts. The screens call these from their
- * bindings on every redraw, so each reads the clock afresh and stays cheap.
+ * bindings on every redraw, so each reads the clock afresh and stays cheap; a binding that reads
+ * the clock is drawn again at each of its ticks.
  */
 @Injectable({ providedIn: 'root' })
 export class TimeUtilityService {
+  private readonly clock = inject(ClockService);
+
   /** Whole minutes, halves rounded upward (1.5 gives 2, -1.5 gives -1). */
   msToMin(ms: number): number {
     // Adding 0 turns the -0 of a rounded half minute ago into 0, which number formatting would
@@ -64,7 +68,7 @@ export class TimeUtilityService {
 
   /** Today's local date, e.g. "Monday Febuary 2 2026". */
   getDateString(): string {
-    const today = new Date(Date.now());
+    const today = new Date(this.clock.now());
     return `${this.getDayString(today.getDay())} ${this.getMonthString(today.getMonth())} ${today.getDate()} ${today.getFullYear()}`;
   }
 
@@ -76,16 +80,16 @@ export class TimeUtilityService {
 
   /** The prediction lies too far ahead to be trusted, whether or not the arrival is predicted. */
   hasSwitched(s: ArrivalTimes): boolean {
-    return this.msToMin(s.predictedArrivalTime - Date.now()) > TRUSTED_PREDICTION_MINUTES;
+    return this.msToMin(s.predictedArrivalTime - this.clock.now()) > TRUSTED_PREDICTION_MINUTES;
   }
 
   isInThePast(s: ArrivalTimes): boolean {
-    return this.getArrivalTime(s) < Date.now();
+    return this.getArrivalTime(s) < this.clock.now();
   }
 
   /** Signed minutes until the arrival; negative once it is past. */
   showArrivalMin(s: ArrivalTimes): number {
-    return this.msToMin(this.getArrivalTime(s) - Date.now());
+    return this.msToMin(this.getArrivalTime(s) - this.clock.now());
   }
 
   showAbsArrivalMin(s: ArrivalTimes): number | '' {

@@ -1,4 +1,4 @@
-import type { ParamValue } from '../../app/url-generator';
+import type { ParamValue } from '../../app/config/url-generator';
 import type { TripStop } from '../transit/transit-records';
 
 /** The stop of a trip that an alarm is about, as the trip view holds it. */

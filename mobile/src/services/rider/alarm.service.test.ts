@@ -1,3 +1,4 @@
+import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { VELVORIN, type RequestTestBed, collect, requestTestBed } from '../testing/request-test-bed';
 import { alarmKey, serviceDateMillis } from './alarm-key';
@@ -61,6 +62,16 @@ describe('AlarmService', () => {
     expect(bed.log).toHaveBeenCalledWith(
       `getAlarms failed with code 503 and message Http failure response for ${readUrl}: 503 Service Unavailable`,
     );
+  });
+
+  it('tells whatever draws a flag of each change: a key marked, or the whole set read again', () => {
+    const shown = computed(() => alarms.isSet('MTA_T1_1000MTA_401'));
+    expect(shown()).toBe(false);
+    alarms.mark('MTA_T1_1000MTA_401', true);
+    expect(shown()).toBe(true);
+    alarms.getAlarms('r', 'd', 'android');
+    bed.http.expectOne(readUrl).flush({ data: [] });
+    expect(shown()).toBe(false);
   });
 
   it('passes set and removal through without touching the map', () => {

@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
-import { UrlGenerator } from '../../app/url-generator';
+import { UrlGenerator } from '../../app/config/url-generator';
 import { StringUtilityService } from '../common/string-utility.service';
 import type { Schedule, TripStop } from '../transit/transit-records';
 import { MalformedAnswerError } from './rider-rows';

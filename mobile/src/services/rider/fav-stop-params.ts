@@ -1,4 +1,4 @@
-import type { QueryParams } from '../../app/url-generator';
+import type { QueryParams } from '../../app/config/url-generator';
 import type { NearbyStop } from '../transit/transit-records';
 
 /** The write and the removal of a favourite stop send the same eight parameters in this order. */

@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
-import { UrlGenerator } from '../../app/url-generator';
+import { UrlGenerator } from '../../app/config/url-generator';
 import type { NearbyStop } from '../transit/transit-records';
 import { rowsOf } from './rider-rows';
 import type { RiderAnswer } from './rider-records';

@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
-import { UrlGenerator } from '../../app/url-generator';
+import { UrlGenerator } from '../../app/config/url-generator';
 import { writeOutcome } from './write-outcome';
 import { type AlarmStop, alarmStopParams } from './alarm-params';
 import type { RiderAnswer, WriteRow } from './rider-records';

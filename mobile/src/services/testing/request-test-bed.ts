@@ -5,7 +5,7 @@ import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { MockInstance } from 'vitest';
 import { provideFakePlatform } from '../../platform/testing/provide-fake-platform';
-import { LogService } from '../common/log.service';
+import { LogService } from '../../platform/log.service';
 
 /** The web build's prefixes of both services, with the demo deployment's key. */
 export const OBA = '/backendDev/oba/api/where/';

@@ -1,8 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, map } from 'rxjs';
-import { UrlGenerator } from '../../app/url-generator';
-import { LogService } from '../common/log.service';
+import { UrlGenerator } from '../../app/config/url-generator';
+import { LogService } from '../../platform/log.service';
 import { handleError } from './request-conventions';
 import type { NearbyRoute, ObaListAnswer } from './transit-records';
 

@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
 import { handleError, transitErrorText } from './request-conventions';
-import { LogService } from '../common/log.service';
+import { LogService } from '../../platform/log.service';
 
 describe('transit request conventions', () => {
   describe('the transit error text', () => {

@@ -1,6 +1,6 @@
 import { Observable, throwError } from 'rxjs';
-import { percentEncode } from '../../app/url-generator';
-import type { LogService } from '../common/log.service';
+import { percentEncode } from '../../app/config/url-generator';
+import type { LogService } from '../../platform/log.service';
 
 /**
  * The transit error text: the failure's message if it has one, else its HTTP status and status

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AppConfig } from '../../../app/app-config';
+import { AppConfig } from '../../../app/config/app-config';
 import { VELVORIN, type RequestTestBed, requestTestBed } from '../../testing/request-test-bed';
 import { LocationService } from '../location.service';
 import { ScrollReporter, type ScrollEventName } from './scroll-reporter';

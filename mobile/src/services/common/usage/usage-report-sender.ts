@@ -1,9 +1,9 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { UrlGenerator, type ParamValue, type QueryParams } from '../../../app/url-generator';
+import { UrlGenerator, type ParamValue, type QueryParams } from '../../../app/config/url-generator';
 import { writeOutcome } from '../../rider/write-outcome';
 import type { RiderAnswer, WriteRow } from '../../rider/rider-records';
-import { LogService } from '../log.service';
+import { LogService } from '../../../platform/log.service';
 
 /** Extra data of a report: further parameters, in the caller's order. */
 export type ExtraData = QueryParams;

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AppConfig } from './app-config';
-import { DEVICE } from '../platform/device.port';
+import { DEVICE } from '../../platform/device.port';
 
 export type ParamValue = string | number | boolean | null | undefined;
 /** Query parameters in the order the caller wrote them. */

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { AppConfig, defaultEntries } from './app-config';
-import { deployment } from '../deployments/active';
-import type { DeploymentSettings } from '../deployments/deployment-settings';
-import { DEVICE } from '../platform/device.port';
-import { FakeDevice } from '../platform/testing/fake-device';
+import { deployment } from '../../deployments/active';
+import type { DeploymentSettings } from '../../deployments/deployment-settings';
+import { DEVICE } from '../../platform/device.port';
+import { FakeDevice } from '../../platform/testing/fake-device';
 
 describe('AppConfig', () => {
   let device: FakeDevice;

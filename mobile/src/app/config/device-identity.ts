@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { DEVICE } from '../platform/device.port';
-import { LogService } from '../services/common/log.service';
+import { DEVICE } from '../../platform/device.port';
+import { LogService } from '../../platform/log.service';
 import { AppConfig } from './app-config';
 
 /**

@@ -6,10 +6,11 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Subject } from 'rxjs';
 import type { MockInstance } from 'vitest';
 import type { UserLocation } from '../../../services/common/location.service';
-import { LogService } from '../../../services/common/log.service';
+import { LogService } from '../../../platform/log.service';
 import { VoiceOverService } from '../../../services/common/voice-over.service';
 import type { Schedule, TripStop } from '../../../services/transit/transit-records';
 import { provideFakePlatform } from '../../../platform/testing/provide-fake-platform';
+import { SCREEN_INPUTS } from '../screen-inputs';
 
 /** Midtown, where the recorded answers are about. */
 export const RIDER: UserLocation = { latitude: 40.7527, longitude: -73.9772 };
@@ -79,7 +80,7 @@ export interface ScreenTestBed {
 export function screenTestBed(providers: Provider[] = [], overrides?: () => void): ScreenTestBed {
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular(),
+      provideIonicAngular(SCREEN_INPUTS),
       provideFakePlatform(),
       provideHttpClient(),
       provideHttpClientTesting(),

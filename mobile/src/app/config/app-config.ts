@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { DEVICE } from '../platform/device.port';
-import { deployment } from '../deployments/active';
-import type { DeploymentSettings } from '../deployments/deployment-settings';
+import { DEVICE } from '../../platform/device.port';
+import { deployment } from '../../deployments/active';
+import type { DeploymentSettings } from '../../deployments/deployment-settings';
 
 export type ConfigValue = boolean | number | string | null | object;
 export type ConfigPlatform = 'ios' | 'android';

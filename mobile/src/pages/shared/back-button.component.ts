@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Config, IonButton, IonIcon, IonNav } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowBackSharp, chevronBack } from 'ionicons/icons';
@@ -11,6 +11,7 @@ import { arrowBackSharp, chevronBack } from 'ionicons/icons';
  */
 @Component({
   selector: 'app-back-button',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, IonIcon],
   template: `
     <ion-button class="back-button" aria-label="back" (click)="back()">

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { AppConfig } from './app-config';
 import { UrlGenerator, addParams, type ParamValue } from './url-generator';
-import { DEVICE, type PlatformName } from '../platform/device.port';
-import { FakeDevice } from '../platform/testing/fake-device';
+import { DEVICE, type PlatformName } from '../../platform/device.port';
+import { FakeDevice } from '../../platform/testing/fake-device';
 
 const WEB: PlatformName[] = ['desktop'];
 const PHONE_BROWSER: PlatformName[] = ['android', 'mobile', 'mobileweb'];

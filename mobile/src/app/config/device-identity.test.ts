@@ -2,9 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import type { MockInstance } from 'vitest';
 import { AppConfig } from './app-config';
 import { DeviceIdentity } from './device-identity';
-import { LogService } from '../services/common/log.service';
-import { FakeDevice } from '../platform/testing/fake-device';
-import { provideFakePlatform } from '../platform/testing/provide-fake-platform';
+import { LogService } from '../../platform/log.service';
+import { FakeDevice } from '../../platform/testing/fake-device';
+import { provideFakePlatform } from '../../platform/testing/provide-fake-platform';
 
 describe('DeviceIdentity', () => {
   let device: FakeDevice;
