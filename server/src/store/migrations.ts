@@ -292,6 +292,18 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '0005_store_probe': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('store_probe')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('checked_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('store_probe').execute();
+      },
+    },
   };
 }
 

@@ -187,6 +187,12 @@ export interface StudyLoginFailureTable {
   at: number;
 }
 
+/** One row, written by the health check to learn whether a store that could not write can again. */
+export interface StoreProbeTable {
+  id: number;
+  checked_at: number;
+}
+
 export interface RiderDatabase {
   fav_route: FavRouteTable;
   fav_stop: FavStopTable;
@@ -204,6 +210,7 @@ export interface RiderDatabase {
   study_account: StudyAccountTable;
   study_session: StudySessionTable;
   study_login_failure: StudyLoginFailureTable;
+  store_probe: StoreProbeTable;
 }
 
 export type ProblemReportTableName = 'stop_problem_report' | 'trip_problem_report';
