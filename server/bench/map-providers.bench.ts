@@ -16,7 +16,12 @@ interface Ready {
 }
 
 async function serve(): Promise<void> {
-  const settings = loadSettings({ ...process.env, LOG_LEVEL: 'silent' });
+  // The limit per address stays on, so its cost is measured, but far above what the bench sends.
+  const settings = loadSettings({
+    MAP_RATE_LIMIT_PER_MINUTE: '10000000',
+    ...process.env,
+    LOG_LEVEL: 'silent',
+  });
   const transit = new TransitService(await loadFeeds(settings.transit.feeds), {
     demoClock: false,
     predictions: new PredictionStore(300_000),

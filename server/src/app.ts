@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './config.js';
 import { geoRoutes } from './geo/geo-routes.js';
@@ -15,6 +16,7 @@ import type { TransitQueries } from './transit/queries.js';
 import type { TransitService } from './transit/transit-service.js';
 import {
   answerBadUrls,
+  OWN_POLL_HEADER,
   SIMULATOR_ALERTS_PATH,
   SIMULATOR_PATH,
   SIMULATOR_VEHICLES_PATH,
@@ -64,12 +66,20 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     },
   });
   installRequestRules(app);
-  await app.register(healthRoutes, { transit: parts.transit, readiness: parts.readiness });
+  const store = parts.store;
+  await app.register(healthRoutes, {
+    transit: parts.transit,
+    readiness: parts.readiness,
+    store: store && (() => store.check()),
+  });
   if (parts.transit) {
+    // Known to this process alone: its poll of its own simulated feeds sends it.
+    const ownPollSecret = randomBytes(32).toString('base64url');
     await app.register(transitRoutes, {
       transit: parts.transit,
       settings: settings.transit,
       problemReports: parts.store?.problemReports,
+      ownPollSecret,
     });
     answerBadUrls(badUrls, parts.transit);
     if (parts.runTransit) {
@@ -81,11 +91,15 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
           { path: SIMULATOR_VEHICLES_PATH, kind: 'vehiclePositions' },
           { path: SIMULATOR_ALERTS_PATH, kind: 'alerts' },
         ],
+        ownFeedHeaders: { [OWN_POLL_HEADER]: ownPollSecret },
       });
     }
     const transit = parts.transit;
     // The demo's map tiles, place search and walking routes, drawn from the feed in use.
-    await app.register(geoRoutes, { model: () => transit.currentModel });
+    await app.register(geoRoutes, {
+      model: () => transit.currentModel,
+      rateLimitPerMinute: settings.transit.mapRateLimitPerMinute,
+    });
   }
   if (parts.webPush) {
     const streams = parts.webPush;

@@ -19,12 +19,16 @@ async function main(): Promise<void> {
     }
     throw err;
   }
+  // Lines of the store and the push side go to the server's log once it exists; until then to the console.
+  let serverLog: FastifyBaseLogger | null = null;
+  const warn = (line: string) => (serverLog ? serverLog.warn(line) : console.warn(line));
   let store;
   try {
     store = await openStore({
       databaseUrl: settings.rider.databaseUrl,
       sqliteSync: settings.rider.sqliteSync,
       schema: settings.rider.databaseSchema ?? undefined,
+      log: warn,
     });
   } catch (err) {
     // The message names the database kind and the failure, never the URL (it may hold a password).
@@ -53,11 +57,9 @@ async function main(): Promise<void> {
     `Loaded the transit feed (${model.data.stopIds.length} stops, ${model.data.tripIds.length} trips, ` +
       `${model.stopTimeCount} stop times) in ${((performance.now() - loadStarted) / 1000).toFixed(1)} s`,
   );
-  // Lines of the push side go to the server's log once it exists; until then to the console.
-  let serverLog: FastifyBaseLogger | null = null;
   const pushLog = {
     info: (line: string) => (serverLog ? serverLog.info(line) : console.log(line)),
-    warn: (line: string) => (serverLog ? serverLog.warn(line) : console.warn(line)),
+    warn,
   };
   const push = new PushService(store, settings.push, pushLog);
   try {

@@ -1,15 +1,17 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { decodePolyline } from '../transit/polyline.js';
+import type { TransitModel } from '../transit/transit-model.js';
 import { midtownModel } from '../transit/testing/feed-fixtures.js';
 import { installRequestRules } from '../http/request-rules.js';
 import { geoRoutes, MAX_INPUT_LENGTH } from './geo-routes.js';
 
 let app: FastifyInstance;
+let model: TransitModel;
 
 beforeAll(async () => {
-  const model = await midtownModel();
+  model = await midtownModel();
   app = Fastify();
   installRequestRules(app);
   await app.register(geoRoutes, { model: () => model });
@@ -157,5 +159,39 @@ describe('walking routes', () => {
     const answer = await app.inject(url);
     expect(answer.statusCode).toBe(400);
     expect(answer.json()).toMatchObject({ parameter });
+  });
+});
+
+describe('what one client may ask of the map providers', () => {
+  it('refuses a walking route between ends more than 10 km apart, naming the parameter', async () => {
+    const far = await app.inject('/route/v1/foot/-74.0100,40.7050;-73.9300,40.8600?alternatives=true');
+    expect(far.statusCode).toBe(400);
+    expect(far.json()).toEqual({
+      error: 'bad parameter',
+      parameter: 'coordinates',
+      message: 'coordinates must be two points at most 10000 m apart',
+    });
+    expect((await app.inject('/route/v1/foot/-73.9900,40.7500;-73.9300,40.8000')).statusCode).toBe(200);
+  });
+
+  it('gives tiles, places and walking routes one budget per address, 429 with Retry-After past it', async () => {
+    const limited = Fastify();
+    installRequestRules(limited);
+    // The middle of a minute, however long the first tile takes to draw.
+    await limited.register(geoRoutes, { model: () => model, rateLimitPerMinute: 3, clock: () => 90_000 });
+    onTestFinished(() => limited.close());
+    const asks = [
+      '/tiles/13/2412/3078.png',
+      '/places/autocomplete?input=8%20av',
+      '/route/v1/foot/-73.9899,40.7574;-73.984016,40.754932',
+    ];
+    for (const url of asks) expect((await limited.inject(url)).statusCode, url).toBe(200);
+    for (const url of asks) {
+      const res = await limited.inject(url);
+      expect(res.statusCode, url).toBe(429);
+      expect(Number(res.headers['retry-after']), url).toBeGreaterThan(0);
+    }
+    // Another address has its own budget.
+    expect((await limited.inject({ url: asks[1]!, remoteAddress: '192.0.2.9' })).statusCode).toBe(200);
   });
 });

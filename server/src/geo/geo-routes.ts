@@ -2,6 +2,8 @@ import cors from '@fastify/cors';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { JSONSchema } from 'json-schema-to-ts';
+import { distanceMeters } from '../common/earth.js';
+import { AddressLimit } from '../http/address-limit.js';
 import { compressAnswers } from '../http/compression.js';
 import { decimalProblem } from '../http/request-rules.js';
 import { encodePolyline } from '../transit/polyline.js';
@@ -13,6 +15,10 @@ import { walkingRoutes, type LatLon } from './walking-routes.js';
 export interface GeoRoutesOptions {
   /** The model in use; read at every request, so a replaced feed is drawn and searched at once. */
   model: () => TransitModel;
+  /** Requests per minute per client address, over tiles, places and walking routes; 0 is none. */
+  rateLimitPerMinute?: number;
+  /** The clock the limit counts its minutes by (tests set one). */
+  clock?: () => number;
 }
 
 /** A parameter refused after the schema let it through; the 400 answer names it. */
@@ -34,6 +40,11 @@ const DEFAULT_RADIUS = 20_000;
 const MAX_RADIUS = 100_000;
 /** Walking speed for the routes' durations: 5 km/h. */
 const WALK_METRES_PER_SECOND = 5000 / 3600;
+/**
+ * The farthest apart the two ends of a walking route may lie, as the crow flies: two hours' walk.
+ * Each route searches the streets between its ends, and one across a city costs milliseconds.
+ */
+export const MAX_WALK_METERS = 10_000;
 
 /**
  * A number inside a parameter of several parts ("lat,lon"), by the rule every numeric parameter of
@@ -97,6 +108,7 @@ function errorHandler(err: FastifyError, request: FastifyRequest, reply: Fastify
     return reply.code(400).send({ error: 'bad parameter', parameter: err.parameter, message: err.message });
   }
   const status = err.statusCode ?? 500;
+  if (status === 429) return reply.code(429).send({ error: 'too many requests', message: err.message });
   if (status >= 400 && status < 500)
     return reply.code(status).send({ error: 'request refused', message: err.message });
   request.log.error(
@@ -112,10 +124,16 @@ function errorHandler(err: FastifyError, request: FastifyRequest, reply: Fastify
  * /tiles/{z}/{x}/{y}.png, place autocomplete and details under /places, walking routes in the OSRM
  * route API's form under /route/v1/foot.
  */
-export const geoRoutes: FastifyPluginAsync<GeoRoutesOptions> = async (plugin, { model }) => {
+export const geoRoutes: FastifyPluginAsync<GeoRoutesOptions> = async (
+  plugin,
+  { model, rateLimitPerMinute, clock },
+) => {
   const app = plugin.withTypeProvider<JsonSchemaToTsProvider>();
   const data = new GeoDataSource(model);
   app.setErrorHandler(errorHandler);
+  // A map draws many tiles and asks for places at each key typed: a budget of their own, apart
+  // from the API's, against one client drawing or routing without end.
+  if (rateLimitPerMinute) app.addHook('onRequest', new AddressLimit(rateLimitPerMinute, clock).hook);
   app.addHook('onSend', compressAnswers);
   // Open map data, fetched by the app on phones and by any web client.
   await app.register(cors, { origin: '*', methods: ['GET'] });
@@ -225,6 +243,9 @@ export const geoRoutes: FastifyPluginAsync<GeoRoutesOptions> = async (plugin, { 
           lat: partNumber('coordinates', parts[1]!, -90, 90),
         };
       }) as [LatLon, LatLon];
+      if (distanceMeters(from.lat, from.lon, to.lat, to.lon) > MAX_WALK_METERS) {
+        throw new GeoParameterError('coordinates', `must be two points at most ${MAX_WALK_METERS} m apart`);
+      }
       const q = req.query;
       const alternatives =
         q.alternatives !== undefined && q.alternatives !== 'false' && q.alternatives !== '0';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AddressLimit, clientOf } from './address-limit.js';
+import { AddressLimit, clientOf, WindowCounter } from './address-limit.js';
 
 describe('the limit per address', () => {
   it('lets each address ask so often a minute, and says when it may ask again', () => {
@@ -9,6 +9,22 @@ describe('the limit per address', () => {
     expect(limit.take('10.0.0.2')).toBe(0);
     clock.now = 180_000;
     expect(limit.take('10.0.0.1')).toBe(0);
+  });
+
+  it('keeps counting the addresses it holds when full, forgetting the oldest one for each new one', () => {
+    const counter = new WindowCounter(() => 1_000, 60_000, 3);
+    expect(['a', 'a', 'b', 'b', 'c', 'c'].map((n) => counter.take(n, 1) > 0)).toEqual([
+      false,
+      true,
+      false,
+      true,
+      false,
+      true,
+    ]);
+    // A fourth name (an attacker's many IPv6 networks) makes room by forgetting "a" alone.
+    expect(counter.take('d', 1)).toBe(0);
+    expect([counter.take('b', 1) > 0, counter.take('c', 1) > 0]).toEqual([true, true]);
+    expect(counter.take('a', 1)).toBe(0);
   });
 
   it.each([

@@ -26,6 +26,8 @@ export function clientOf(ip: string): string {
  * Requests counted per name (a client address, an API key) in fixed one-minute windows. One map,
  * holding the names of the current minute only, at most `capacity` of them: it runs before every
  * request it guards, whose answers take tens of microseconds, so it must cost next to nothing.
+ * Full, it forgets the name first counted in the minute, one for each new name: clearing it all
+ * would let anyone with enough addresses (an IPv6 range holds millions) wipe every count.
  */
 export class WindowCounter {
   private window = -1;
@@ -41,11 +43,14 @@ export class WindowCounter {
   take(name: string, max: number): number {
     const now = this.now();
     const window = Math.floor(now / this.windowMs);
-    if (window !== this.window || this.counts.size >= this.capacity) {
+    if (window !== this.window) {
       this.window = window;
       this.counts.clear();
     }
     const count = (this.counts.get(name) ?? 0) + 1;
+    if (count === 1 && this.counts.size >= this.capacity) {
+      this.counts.delete(this.counts.keys().next().value!);
+    }
     this.counts.set(name, count);
     return count > max ? Math.max(1, Math.ceil(((window + 1) * this.windowMs - now) / 1000)) : 0;
   }

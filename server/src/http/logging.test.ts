@@ -10,7 +10,12 @@ describe('the log', () => {
     ['/velvorin/X?device_id=d', '/velvorin/X?…'],
     ['/oba/api/where/current-time.json', '/oba/api/where/current-time.json'],
     ['/?', '/?…'],
-  ])('keeps the path of %s, not its query', (url, logged) => {
+    ['/route/v1/foot/-73.99,40.75;-73.98,40.76?alternatives=true', '/route/v1/foot/…?…'],
+    ['/route/v1/foot/-73.99,40.75;-73.98,40.76.json', '/route/v1/foot/…'],
+    ['/tiles/17/38596/49262.png', '/tiles/17/…'],
+    ['/no/such/40.7512,-73.9876/x', '/no/such/…/x'],
+    ['/oba/api/where/stop/MTA%20NYCT_400135.json', '/oba/api/where/stop/MTA%20NYCT_400135.json'],
+  ])("keeps the path of %s, not its query nor a rider's place", (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });
 
@@ -19,6 +24,9 @@ describe('the log', () => {
     expect(redactText("Route GET:/x?device_id=D&lat=1 not found; '/y?k=K' bad")).toBe(
       "Route GET:/x?… not found; '/y?…' bad",
     );
+    expect(
+      redactText('failed on /route/v1/foot/-73.99,40.75;-73.98,40.76 and /tiles/16/19298/24633.png'),
+    ).toBe('failed on /route/v1/foot/… and /tiles/16/…');
   });
 
   it('of the app as main.ts builds it holds no query, whatever the request and the answer', async () => {
@@ -43,12 +51,18 @@ describe('the log', () => {
       `/oba/api/where/current-time.json?${secret}`,
       `/oba/api/where/current-time.json?${secret}`,
       `/velvorin/ReadFavStopsServlet?${secret}&user_lon=1`,
+      '/route/v1/foot/-73.9912345,40.7512345;-73.98,40.76?alternatives=true',
+      '/route/v1/foot/-73.9912345,40.7512345;x',
+      '/tiles/17/38596/49262.png',
+      '/tiles/17/38596/49262.png/more',
+      `/no/such/40.7512345,-73.98?${secret}`,
     ];
     for (const url of asks) await app.inject(url);
     await app.inject({ method: 'POST', url: `/oba/api/where/x.json?${secret}`, payload: '{' });
     const log = lines.join('');
-    expect(log).toContain('not found');
+    expect(log).toContain('no such path');
     expect(lines.length).toBeGreaterThan(asks.length * 2);
-    for (const leak of ['SECRET', '40.7512345', 'device_id=']) expect(log).not.toContain(leak);
+    for (const leak of ['SECRET', '40.7512345', 'device_id=', '38596', '49262'])
+      expect(log).not.toContain(leak);
   });
 });

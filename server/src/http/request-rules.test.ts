@@ -218,4 +218,49 @@ describe('requests the server reads no further', () => {
       expect(res.body, url).not.toContain('%');
     }
   });
+
+  it.each(['%ff', '%C0%80', '%ED%A0%80', '%e2%82', '%zz', 'x%'])(
+    'refuses the query value %s, which does not decode to UTF-8, with a 400 naming its field, and stores nothing',
+    async (bad) => {
+      const before = await snapshotRows(test.store);
+      const servlet = await app.inject(
+        `/velvorin/WriteFavRouteServlet?device_id=${bad}&user_lat=1&user_lon=1&agency_id=A&route_id=R&route_short_name=1&event=x`,
+      );
+      expect(servlet.statusCode).toBe(400);
+      expect(servlet.json()).toEqual({
+        error: 'bad parameter',
+        parameter: 'device_id',
+        message: 'device_id must be valid UTF-8 once decoded',
+      });
+      const oba = await app.inject(`/oba/api/where/search/stop.json?key=TEST&input=${bad}`);
+      expect(oba.statusCode).toBe(400);
+      expect(fieldNamed(oba.json())).toBe('input');
+      expect(await snapshotRows(test.store)).toEqual(before);
+    },
+  );
+
+  it('takes a percent sign written as %25, so that %ff and %25ff are two devices', async () => {
+    const read = async (id: string) =>
+      (await app.inject(`/velvorin/ReadFavRoutesServlet?device_id=${id}&user_lat=1&user_lon=1`)).json();
+    const write = await app.inject(
+      '/velvorin/WriteFavRouteServlet?device_id=%25ff&user_lat=1&user_lon=1&agency_id=A&route_id=R&route_short_name=1&event=x',
+    );
+    expect(write.statusCode).toBe(200);
+    expect((await read('%25ff')).data).toHaveLength(1);
+    expect(
+      (await app.inject('/velvorin/ReadFavRoutesServlet?device_id=%ff&user_lat=1&user_lon=1')).statusCode,
+    ).toBe(400);
+  });
+
+  it('answers a path nobody serves with a 404 that quotes nothing sent', async () => {
+    for (const url of [
+      '/nosuch/path?device_id=SECRET-DEVICE',
+      '/tiles?key=SECRET-KEY',
+      '/route/v1/car/1,2;3,4',
+    ]) {
+      const res = await app.inject(url);
+      expect(res.statusCode, url).toBe(404);
+      expect(res.json(), url).toEqual({ error: 'not found', message: 'no such path' });
+    }
+  });
 });

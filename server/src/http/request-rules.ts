@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import { redactUrl } from './logging.js';
 
 /**
  * Rules that every route of the server keeps, whoever declares it, installed once on the root app
@@ -28,8 +29,14 @@ export function installRequestRules(app: FastifyInstance): void {
       addHook(route, 'preValidation', numberRule(query, params));
     }
   });
-  // A root hook, so that it also runs before the not-found handlers of every prefix.
+  // Root hooks, so that they also run before the not-found handlers of every prefix.
   app.addHook('onRequest', refuseBody);
+  app.addHook('onRequest', refuseUndecodableQuery);
+  // Fastify's own not-found answer quotes the URL back, query (device ids, keys) and all.
+  app.setNotFoundHandler((req, reply) => {
+    req.log.info({ path: redactUrl(req.url) }, 'no such path');
+    return reply.code(404).send({ error: 'not found', message: 'no such path' });
+  });
 }
 
 /** The numeric parameters of one route, as the number rule checks them. */
@@ -157,6 +164,38 @@ function firstProblem(
   }
   return null;
 }
+
+/** A parameter name the 400 may repeat: the schemas' names are all of this form. */
+const PLAIN_NAME = /^[A-Za-z0-9_.-]{1,64}$/;
+
+/**
+ * Query values that do not decode to UTF-8 (`%ff`, the overlong `%C0%80`, a lone surrogate, a `%`
+ * without two hex digits) are refused, as undecodable paths are: the query parser would keep them
+ * as the literal text, so that `%ff` and `%25ff` would name the same device. Only queries with a
+ * "%" are looked at.
+ */
+const refuseUndecodableQuery: Hook = (req, _reply, done) => {
+  const url = req.raw.url ?? '';
+  const start = url.indexOf('?');
+  if (start < 0 || url.indexOf('%', start) < 0) return done();
+  for (const part of url.slice(start + 1).split('&')) {
+    if (!part.includes('%')) continue;
+    try {
+      decodeURIComponent(part);
+    } catch {
+      const eq = part.indexOf('=');
+      let name = eq < 0 ? part : part.slice(0, eq);
+      try {
+        name = decodeURIComponent(name.replace(/\+/g, ' '));
+      } catch {
+        name = 'query';
+      }
+      const field = PLAIN_NAME.test(name) ? name : 'query';
+      return done(new RequestRuleError('querystring', field, 'must be valid UTF-8 once decoded'));
+    }
+  }
+  done();
+};
 
 /** A body where none is read: refused before it is read, and the connection is not kept for more. */
 const refuseBody: Hook = (req, reply, done) => {

@@ -11,6 +11,11 @@ export class ArrivalsAnswerCache<T = Buffer> {
     private readonly capacity = 5000,
   ) {}
 
+  /** How many answers are held. */
+  get size(): number {
+    return this.entries.size;
+  }
+
   get(key: string, now: number, model: object, version: number, make: () => T): T {
     if (this.lifetimeMs <= 0) return make();
     const hit = this.entries.get(key);
@@ -26,7 +31,20 @@ export class ArrivalsAnswerCache<T = Buffer> {
     const body = make();
     if (hit) this.entries.delete(key);
     else if (this.entries.size >= this.capacity) this.entries.delete(this.entries.keys().next().value!);
+    this.dropStale(now);
     this.entries.set(key, { body, madeAt: now, model, version });
     return body;
+  }
+
+  /**
+   * Lets go of the answers past their lifetime, oldest first (each is put last when made): kept
+   * until the capacity pushed them out, a few thousand answers of up to a megabyte each held the
+   * memory of questions nobody asks again.
+   */
+  private dropStale(now: number): void {
+    for (const [key, entry] of this.entries) {
+      if (now >= entry.madeAt && now - entry.madeAt < this.lifetimeMs) return;
+      this.entries.delete(key);
+    }
   }
 }

@@ -28,6 +28,13 @@ export const refused = (currentTime: number, status: number) => ({
   version: 2,
 });
 
+export const unavailable = (currentTime: number) => ({
+  code: 503,
+  currentTime,
+  text: 'service unavailable',
+  version: 2,
+});
+
 export const internalError = (currentTime: number) => ({
   code: 500,
   currentTime,

@@ -3,6 +3,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { ProblemReportStore } from '../store/problem-report-store.js';
 import type { TransitService } from '../transit/transit-service.js';
 import { WindowCounter } from '../http/address-limit.js';
+import { CostGate } from '../http/cost-gate.js';
 import { ApiKeyCheck } from './api-key.js';
 import {
   internalError,
@@ -10,8 +11,10 @@ import {
   permissionDenied,
   rateLimitExceeded,
   refused,
+  unavailable,
   validationError,
 } from './envelope.js';
+import { StoreUnavailableError } from '../store/store-health.js';
 import { agenciesWithCoverage } from './endpoints/agencies-with-coverage.js';
 import { agency } from './endpoints/agency.js';
 import { agencyRoutesAndStops } from './endpoints/agency-routes-and-stops.js';
@@ -72,6 +75,9 @@ const ENDPOINTS = [
   reportProblem,
 ];
 
+/** The methods that CostGate runs one at a time per address. */
+const COSTLY = ['/arrivals-and-departures-for-location.json', '/trips-for-location.json'];
+
 /** How the API refuses a request no route has read (its URL cannot be decoded): nothing sent is quoted. */
 export function obaRefusal(transit: TransitService) {
   return (reply: FastifyReply, status: number, message: string) =>
@@ -105,6 +111,13 @@ export const obaApi: FastifyPluginAsync<ObaApiOptions> = async (app, options) =>
     }
     // A refusal by Fastify or a plugin (a body that does not parse, the rate limit) is the
     // client's fault: answered with its own status, and not logged as a failure of the server.
+    // A problem report while the rider store is away: the transit answers go on, this one waits.
+    if (err instanceof StoreUnavailableError) {
+      return reply
+        .code(503)
+        .header('retry-after', String(err.retryAfterSeconds))
+        .send(unavailable(transit.now()));
+    }
     const status = err.statusCode ?? 500;
     if (status === 429) return reply.code(429).send(rateLimitExceeded(transit.now()));
     if (status >= 400 && status < 500) return reply.code(status).send(refused(transit.now(), status));
@@ -130,6 +143,15 @@ export const obaApi: FastifyPluginAsync<ObaApiOptions> = async (app, options) =>
     const wait = perKey.take(key as string, max);
     if (wait === 0) return done();
     reply.code(429).header('retry-after', String(wait)).send(rateLimitExceeded(transit.now()));
+  });
+
+  // The methods whose answer about a whole area can take tens of milliseconds: one at a time per
+  // address, so that no client holds the main thread from everyone else's requests.
+  const gate = new CostGate();
+  app.addHook('onRoute', (route) => {
+    if (!COSTLY.some((method) => route.url.endsWith(method))) return;
+    const own = route.preHandler === undefined ? [] : [route.preHandler].flat();
+    route.preHandler = [...own, gate.hook];
   });
 
   const api = app.withTypeProvider<JsonSchemaToTsProvider>();

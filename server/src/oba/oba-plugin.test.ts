@@ -125,4 +125,37 @@ describe('the demo simulator', () => {
     await broken.pollOnce();
     expect(service.predictions.size).toBeGreaterThan(50);
   });
+
+  it('polls its own feeds whatever clients from the same address have used of its budget', async () => {
+    const { service } = await midtownService(RUSH);
+    const settings = loadSettings({
+      GTFS_RT_SIMULATOR: 'on',
+      GTFS_FEED_CHECK_SECONDS: '0',
+      OBA_RATE_LIMIT_PER_MINUTE: '3',
+    });
+    const server = await buildApp({
+      settings: { ...settings, logLevel: 'silent', webRoot: null },
+      transit: service,
+      runTransit: true,
+    });
+    onTestFinished(() => server.close());
+    // The budget is a minute's: start well inside one, so that it holds to the end of the test.
+    const left = 60_000 - (Date.now() % 60_000);
+    if (left < 15_000) await new Promise((r) => setTimeout(r, left + 50));
+    // A client on this machine (or every client, behind a proxy on it) uses the minute's budget up.
+    for (let i = 0; i < 3; i++) {
+      expect((await server.inject('/oba/api/where/current-time.json?key=TEST')).statusCode).toBe(200);
+    }
+    const refused = await server.inject({
+      url: SIMULATOR_PATH,
+      headers: { 'x-velvorin-own-poll': 'a guess' },
+    });
+    expect(refused.statusCode).toBe(429);
+    await server.listen({ host: '127.0.0.1', port: 0 });
+    await vi.waitUntil(
+      () => service.predictions.size > 50 && service.vehicles.size > 50 && service.alerts.size === 1,
+      { timeout: 10_000 },
+    );
+    expect((await server.inject('/oba/api/where/current-time.json?key=TEST')).statusCode).toBe(429);
+  }, 40_000);
 });

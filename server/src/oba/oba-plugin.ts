@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
-import type { FastifyPluginAsync } from 'fastify';
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { AddressLimit } from '../http/address-limit.js';
 import { CompressibleAnswer, sendJsonBytes } from '../http/compression.js';
 import { obaApi, obaRefusal } from './oba-api.js';
@@ -17,6 +18,22 @@ export interface TransitPluginOptions {
   settings: TransitSettings;
   /** Where riders' problem reports are stored; without it the report methods are not served. */
   problemReports?: ProblemReportStore;
+  /**
+   * The secret this process's own poller of the simulator's feeds sends (see OWN_POLL_HEADER): its
+   * polls are not counted against the address they come from, which clients share.
+   */
+  ownPollSecret?: string;
+}
+
+/** The header by which the server's own poll of its simulated feeds is known. */
+export const OWN_POLL_HEADER = 'x-velvorin-own-poll';
+
+/** Whether the request carries the secret (compared in constant time). */
+function isOwnPoll(req: FastifyRequest, secret: Buffer | null): boolean {
+  const sent = req.headers[OWN_POLL_HEADER];
+  if (secret === null || typeof sent !== 'string') return false;
+  const bytes = Buffer.from(sent);
+  return bytes.length === secret.length && timingSafeEqual(bytes, secret);
 }
 
 /** Where the demo's simulated GTFS-realtime feeds are published: trip updates, positions, alerts. */
@@ -35,11 +52,17 @@ export function answerBadUrls(badUrls: BadUrlAnswers, transit: TransitService): 
 /** The OneBusAway API under its prefixes, and the simulator's feed, limited per client address. */
 export const transitRoutes: FastifyPluginAsync<TransitPluginOptions> = async (
   app,
-  { transit, settings, problemReports },
+  { transit, settings, problemReports, ownPollSecret },
 ) => {
   if (settings.rateLimitPerMinute > 0) {
-    // One budget per address across both prefixes and the simulator's feed.
-    app.addHook('onRequest', new AddressLimit(settings.rateLimitPerMinute).hook);
+    // One budget per address across both prefixes and the simulator's feed. The server's own poll
+    // comes from this machine, as clients behind a proxy on it do: it must not use up their budget,
+    // nor be refused once they have.
+    const limit = new AddressLimit(settings.rateLimitPerMinute).hook;
+    const secret = ownPollSecret === undefined ? null : Buffer.from(ownPollSecret);
+    app.addHook('onRequest', (req, reply, done) =>
+      isOwnPoll(req, secret) ? done() : limit(req, reply, done),
+    );
   }
   for (const prefix of OBA_PREFIXES) {
     await app.register(

@@ -7,6 +7,7 @@ import { keyOf, type WatchedAlarm } from '../store/alarm-delivery-store.js';
 import type { AlarmKey } from '../store/alarm-store.js';
 import type { AlarmOutcome } from '../store/schema.js';
 import type { RiderStore } from '../store/store.js';
+import { StoreUnavailableError } from '../store/store-health.js';
 import type { TripDetailsView } from '../transit/queries.js';
 import type { TransitService } from '../transit/transit-service.js';
 import { judgeAlarm, PASSED_GRACE_MS, type AlarmVerdict } from './alarm-rule.js';
@@ -131,10 +132,20 @@ export class AlarmMonitor {
 
   start(): void {
     this.stopped = false;
+    // While the store is away every tick fails alike: said once, and once more when ticks go through.
+    let failing = false;
     const loop = async () => {
       const started = this.wall();
-      this.running = this.tick().catch((err: unknown) =>
-        this.options.log.warn(`alarm monitor: the tick failed: ${(err as Error).message}`),
+      this.running = this.tick().then(
+        () => {
+          if (failing) this.options.log.info('alarm monitor: ticks go through again');
+          failing = false;
+        },
+        (err: unknown) => {
+          if (!failing || !(err instanceof StoreUnavailableError))
+            this.options.log.warn(`alarm monitor: the tick failed: ${(err as Error).message}`);
+          failing = true;
+        },
       );
       await this.running;
       this.running = null;

@@ -21,7 +21,7 @@ export class PushService {
     private readonly log: MonitorLog,
   ) {
     this.signal = webPushSignal(store, (line) => log.warn(line));
-    this.streams = new WebPushStreams(store.webPush, this.signal, (line) => log.warn(line));
+    this.streams = new WebPushStreams(store.webPush, this.signal, (line) => log.warn(line), settings.streams);
     this.transports = {
       web: new WebStreamTransport(store, this.signal),
       fcm: settings.fcm ? new FcmTransport(settings.fcm) : undefined,

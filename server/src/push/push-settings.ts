@@ -10,6 +10,8 @@ export interface PushSettings {
   leadMs: number;
   /** Time between two looks at the alarms, ms. */
   tickMs: number;
+  /** How many web push streams this process holds: per registration, per client address, in all. */
+  streams: StreamLimits;
   fcm: { account: FcmServiceAccount; apiUrl: string } | null;
   apns: {
     key: KeyObject;
@@ -19,6 +21,12 @@ export interface PushSettings {
     url: string;
     ca?: string;
   } | null;
+}
+
+export interface StreamLimits {
+  perRegistration: number;
+  perAddress: number;
+  total: number;
 }
 
 function readFile(name: string, path: string): string {
@@ -85,6 +93,11 @@ export function loadPushSettings(env: Env): PushSettings {
   return {
     leadMs: readInteger(env, 'ALARM_LEAD_SECONDS', 300, 0, 3600) * 1000,
     tickMs: readInteger(env, 'ALARM_TICK_MS', 1000, 50, 60_000),
+    streams: {
+      perRegistration: readInteger(env, 'WEB_PUSH_STREAMS_PER_REGISTRATION', 3, 1, 100),
+      perAddress: readInteger(env, 'WEB_PUSH_STREAMS_PER_ADDRESS', 50, 1, 1_000_000),
+      total: readInteger(env, 'WEB_PUSH_STREAMS_MAX', 5000, 1, 1_000_000),
+    },
     fcm,
     apns,
   };

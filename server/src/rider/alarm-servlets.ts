@@ -3,6 +3,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import { utcDateTimeText } from '../push/alarm-push.js';
 import { storedRegistrationId } from '../push/web-token.js';
 import type { RiderStore } from '../store/store.js';
+import type { TransitQueries } from '../transit/queries.js';
 import { BadParameterError, listAnswer, writeAnswer } from './rider-answers.js';
 import {
   deviceId,
@@ -59,8 +60,38 @@ const alarmKeyParams = [
   'service_date',
 ] as const;
 
+/** An id of the alarm that names nothing the timetable has: refused as the API refuses it. */
+class NotInTimetable extends Error {
+  readonly statusCode = 404;
+  readonly error = 'not found';
+
+  constructor(
+    readonly parameter: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Refuses an alarm on a trip or stop the timetable in use does not have, or on a trip that does
+ * not call at the stop on that service day: it could never go off, and would be kept for nothing.
+ */
+function checkAlarmTarget(transit: TransitQueries, tripId: string, stopId: string, serviceDate: number) {
+  if (!transit.trip(tripId)) throw new NotInTimetable('trip_id', 'trip_id names no trip of the timetable');
+  if (!transit.stop(stopId)) throw new NotInTimetable('stop_id', 'stop_id names no stop of the timetable');
+  const run = transit.tripDetails(tripId, serviceDate);
+  if (!run) throw new NotInTimetable('service_date', 'the trip does not run on service_date');
+  if (!run.stopTimes.some((call) => call.stopId === stopId)) {
+    throw new NotInTimetable('stop_id', 'the trip does not call at stop_id');
+  }
+}
+
 /** Stop alarms of a device; the alert itself goes out through the push service. */
-export const alarmServlets: FastifyPluginAsync<{ store: RiderStore }> = async (plugin, { store }) => {
+export const alarmServlets: FastifyPluginAsync<{ store: RiderStore; transit?: TransitQueries }> = async (
+  plugin,
+  { store, transit },
+) => {
   const app = plugin.withTypeProvider<JsonSchemaToTsProvider>();
   app.get(
     '/ReadAlarmServlet',
@@ -98,11 +129,13 @@ export const alarmServlets: FastifyPluginAsync<{ store: RiderStore }> = async (p
     },
     async (req) => {
       const q = req.query;
+      const serviceDate = serviceDateOf(q.service_date);
+      if (transit) checkAlarmTarget(transit, q.trip_id, q.stop_id, serviceDate);
       const rows = await store.alarms.set(
         {
           deviceId: q.device_id,
           tripId: q.trip_id,
-          serviceDate: serviceDateOf(q.service_date),
+          serviceDate,
           stopId: q.stop_id,
           registrationId: storedRegistrationId(orNull(q.registration_id)),
           devicePlatform: orNull(q.device_platform),

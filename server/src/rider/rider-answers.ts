@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { StoreUnavailableError } from '../store/store-health.js';
 
 /** The answer of a write: one row telling how many rows it changed. */
 export function writeAnswer(rowsAffected: number) {
@@ -73,12 +74,30 @@ export function riderErrorHandler(err: FastifyError, request: FastifyRequest, re
   if (err instanceof BadParameterError) {
     return reply.code(400).send({ error: 'bad parameter', parameter: err.parameter, message: err.message });
   }
+  if (err instanceof StoreUnavailableError) {
+    // The store said so in the log as it went; each request it fails is the client's to try again.
+    return reply
+      .code(503)
+      .header('retry-after', String(err.retryAfterSeconds))
+      .send({
+        error: 'service unavailable',
+        message: `${err.message}; try again in ${err.retryAfterSeconds} s`,
+      });
+  }
   const status = err.statusCode ?? 500;
   if (status >= 400 && status < 500) {
-    // The rate limiter throws the answer it built, with its own `error` text.
+    // The rate limiter throws the answer it built, with its own `error` text; a refusal about one
+    // parameter names it.
     const named = (err as { error?: unknown }).error;
     const error = typeof named === 'string' ? named : (err.code ?? 'request refused');
-    return reply.code(status).send({ error, message: err.message });
+    const parameter = (err as { parameter?: unknown }).parameter;
+    return reply
+      .code(status)
+      .send(
+        typeof parameter === 'string'
+          ? { error, parameter, message: err.message }
+          : { error, message: err.message },
+      );
   }
   // Not the whole error: a database's details can quote the values of a row, device ids included.
   request.log.error(

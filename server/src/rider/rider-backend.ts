@@ -3,6 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
 import type { RiderSettings } from './rider-settings.js';
 import { compressAnswers } from '../http/compression.js';
+import { redactUrl } from '../http/logging.js';
 import { webPushRoutes } from './web-push-servlets.js';
 import type { WebPushStreams } from '../push/web-push-streams.js';
 import type { RiderStore } from '../store/store.js';
@@ -61,12 +62,12 @@ export const riderBackend: FastifyPluginAsync<RiderBackendOptions> = async (app,
         });
         // Fastify's own not-found answer logs the whole URL, query and all.
         servlets.setNotFoundHandler((req, reply) => {
-          req.log.info({ path: req.url.split('?')[0] }, 'no such servlet');
+          req.log.info({ path: redactUrl(req.url) }, 'no such servlet');
           return reply.code(404).send({ error: 'not found', message: 'no such servlet' });
         });
         await servlets.register(favouriteServlets, { store });
         await servlets.register(searchHistoryServlets, { store });
-        await servlets.register(alarmServlets, { store });
+        await servlets.register(alarmServlets, { store, transit });
         await servlets.register(usageLogServlets, { store });
         if (opts.webPush) {
           await servlets.register(webPushRoutes, { store: store.webPush, streams: opts.webPush });

@@ -17,6 +17,11 @@ export class StopScheduleCache {
     private readonly maxEntries = 50_000,
   ) {}
 
+  /** How many stops' schedules and answers of lists of stops are held. */
+  get size(): { stops: number; answers: number } {
+    return { stops: this.entries.size, answers: this.answers.size };
+  }
+
   /**
    * The whole answer for a list of stops, encoded once: riders at one stop (and every browser
    * without a position, at the default point) share a list, and with it the bytes to send, plain
@@ -28,7 +33,9 @@ export class StopScheduleCache {
     if (hit && now >= hit.at && now - hit.at < this.ttlMs) return hit.body;
     const parts = stops.map((stop) => this.json(transit, stop, now, rule)).filter((json) => json !== '');
     const body = new CompressibleAnswer(Buffer.from(`{"data":[${parts.join(',')}]}`));
-    if (this.answers.size >= this.maxEntries) this.answers.clear();
+    if (hit) this.answers.delete(key);
+    else if (this.answers.size >= this.maxEntries) this.answers.clear();
+    dropStale(this.answers, now, this.ttlMs);
     this.answers.set(key, { at: now, body });
     return body;
   }
@@ -41,8 +48,21 @@ export class StopScheduleCache {
     const json = stopSchedules(transit, stop, now, rule)
       .map((s) => JSON.stringify(s))
       .join(',');
-    if (this.entries.size >= this.maxEntries) this.entries.clear();
+    if (hit) this.entries.delete(stop.id);
+    else if (this.entries.size >= this.maxEntries) this.entries.clear();
+    dropStale(this.entries, now, this.ttlMs);
     this.entries.set(stop.id, { at: now, json });
     return json;
+  }
+}
+
+/**
+ * Lets go of the entries past their time, oldest first (each is put last when made): the answers
+ * of every list of stops riders were ever near stayed until there were 50,000 of them.
+ */
+function dropStale(entries: Map<string, { at: number }>, now: number, ttlMs: number): void {
+  for (const [key, entry] of entries) {
+    if (now >= entry.at && now - entry.at < ttlMs) return;
+    entries.delete(key);
   }
 }

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { JSONSchema } from 'json-schema-to-ts';
 import type { RiderStore } from '../store/store.js';
-import { writeAnswer } from './rider-answers.js';
+import { BadParameterError, writeAnswer } from './rider-answers.js';
 import { latitude, longitude, nullableText, orNull, querySchema, text } from './query-schemas.js';
 
 // Reports come from every screen, also before the device id is known: "null" is stored as missing.
@@ -21,10 +21,24 @@ function withExtraData<const P extends Record<string, JSONSchema>>(properties: P
   } as const;
 }
 
+/**
+ * How long a report's extra data may be, as stored: the app's longest (a route, a stop, a trip and
+ * a time) takes some 200 characters. Thirty parameters of 2,000 characters each would let one
+ * address store some 50 GB a day at the allowed rate.
+ */
+export const MAX_EXTRA_CHARS = 2000;
+
 /** The extra pairs in the order sent; a Set, so that names such as "constructor" count as extra. */
 function extraData(query: Record<string, unknown>, fixed: ReadonlySet<string>): string {
   const pairs = Object.entries(query).filter(([name]) => !fixed.has(name));
-  return JSON.stringify(pairs);
+  const extra = JSON.stringify(pairs);
+  if (extra.length > MAX_EXTRA_CHARS) {
+    throw new BadParameterError(
+      'query',
+      `the extra parameters must come to at most ${MAX_EXTRA_CHARS} characters, names and values`,
+    );
+  }
+  return extra;
 }
 
 function flagValue(value: string | undefined): number | null {

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { querySchema } from './query-schemas.js';
 import type { WebPushStore } from '../store/web-push-store.js';
-import type { WebPushStreams } from '../push/web-push-streams.js';
+import { STREAM_RETRY_AFTER_SECONDS, type WebPushStreams } from '../push/web-push-streams.js';
+import { clientOf } from '../http/address-limit.js';
 import { isWebToken, newWebToken, webTokenHash } from '../push/web-token.js';
 
 export interface WebPushRoutesOptions {
@@ -64,6 +65,20 @@ export const webPushRoutes: FastifyPluginAsync<WebPushRoutesOptions> = async (ap
     }
     const tokenHash = webTokenHash(token);
     if (!(await opts.store.touch(tokenHash, now()))) return unauthorized(reply);
+    const client = clientOf(request.ip);
+    const refusal = opts.streams.refusal(tokenHash, client);
+    if (refusal !== null) {
+      return reply
+        .code(refusal === 'address' ? 429 : 503)
+        .header('retry-after', String(STREAM_RETRY_AFTER_SECONDS))
+        .send({
+          error: refusal === 'address' ? 'too many requests' : 'service unavailable',
+          message:
+            refusal === 'address'
+              ? `too many push streams from this address; try again in ${STREAM_RETRY_AFTER_SECONDS} s`
+              : `the server holds as many push streams as it can; try again in ${STREAM_RETRY_AFTER_SECONDS} s`,
+        });
+    }
     reply.hijack();
     reply.raw.writeHead(200, {
       ...(reply.getHeaders() as Record<string, string>),
@@ -73,6 +88,6 @@ export const webPushRoutes: FastifyPluginAsync<WebPushRoutesOptions> = async (ap
     });
     // A stream stays open as long as the client holds it; it is idle most of the time.
     request.raw.socket.setTimeout(0);
-    opts.streams.open(tokenHash, after, reply.raw);
+    opts.streams.open(tokenHash, after, reply.raw, client);
   });
 };

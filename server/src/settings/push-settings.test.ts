@@ -9,7 +9,13 @@ const dir = mkdtempSync(join(tmpdir(), 'push-settings-'));
 
 describe('push settings', () => {
   it('read the lead time and leave the phone transports off unless set', () => {
-    expect(loadPushSettings({})).toEqual({ leadMs: 300_000, tickMs: 1000, fcm: null, apns: null });
+    expect(loadPushSettings({})).toEqual({
+      leadMs: 300_000,
+      tickMs: 1000,
+      streams: { perRegistration: 3, perAddress: 50, total: 5000 },
+      fcm: null,
+      apns: null,
+    });
     expect(loadPushSettings({ ALARM_LEAD_SECONDS: '20' }).leadMs).toBe(20_000);
   });
 

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { logAlarmEvents } from './alarm-log.js';
+import { DEVICE_LIMITS, DeviceLimitError, rowsOfDevice } from './device-limits.js';
 import type { RiderDatabase } from './schema.js';
 
 export interface AlarmKey {
@@ -47,9 +48,21 @@ export class AlarmStore {
   /**
    * Sets the alarm, or refreshes it when it is set already: the push registration may have changed
    * since, and the newest one is where the alert must go. Setting again an alarm that has gone off
-   * watches it anew.
+   * watches it anew. A newly watched one past the device's limit is refused with a DeviceLimitError.
    */
   async set(alarm: AlarmWrite, now: number): Promise<number> {
+    const watched = await this.db
+      .selectFrom('alarm')
+      .select('trip_id')
+      .where('device_id', '=', alarm.deviceId)
+      .where('trip_id', '=', alarm.tripId)
+      .where('service_date', '=', alarm.serviceDate)
+      .where('stop_id', '=', alarm.stopId)
+      .where('finished_at', 'is', null)
+      .executeTakeFirst();
+    if (!watched && (await rowsOfDevice(this.db, 'alarm', alarm.deviceId)) >= DEVICE_LIMITS.alarms) {
+      throw new DeviceLimitError('alarms set', DEVICE_LIMITS.alarms);
+    }
     const watchAgain = {
       expected_at: null,
       finished_at: null,

@@ -1,3 +1,5 @@
+import { StoreUnavailableError } from './store-health.js';
+
 /**
  * Groups rows that arrive while a write is under way into one multi-row insert, so that many
  * concurrent reports share one commit (and, on SQLite, one sync to disk). Each caller's promise
@@ -32,8 +34,9 @@ export class BatchedInserter<Row> {
           await this.insertRows(batch.map((p) => p.row));
           for (const p of batch) p.resolve();
         } catch (err) {
-          if (batch.length === 1) {
-            batch[0]!.reject(err);
+          // A store that is away fails every row alike: no use trying them one by one.
+          if (batch.length === 1 || err instanceof StoreUnavailableError) {
+            for (const p of batch) p.reject(err);
             continue;
           }
           // One row the database refuses must not fail the others that shared its statement.

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { DEVICE_LIMITS, DeviceLimitError, rowsOfDevice } from './device-limits.js';
 import type { RiderDatabase } from './schema.js';
 
 export interface FavRouteWrite {
@@ -31,8 +32,23 @@ export class FavRouteStore {
       .execute();
   }
 
-  /** Adds the favourite, or refreshes the row when the device has it already; answers the rows touched. */
+  /**
+   * Adds the favourite, or refreshes the row when the device has it already; answers the rows
+   * touched. A new one past the device's limit is refused with a DeviceLimitError.
+   */
   async write(route: FavRouteWrite, now: number): Promise<number> {
+    const held = await this.db
+      .selectFrom('fav_route')
+      .select('route_id')
+      .where('device_id', '=', route.deviceId)
+      .where('route_id', '=', route.routeId)
+      .executeTakeFirst();
+    if (
+      !held &&
+      (await rowsOfDevice(this.db, 'fav_route', route.deviceId)) >= DEVICE_LIMITS.favouriteRoutes
+    ) {
+      throw new DeviceLimitError('favourite routes', DEVICE_LIMITS.favouriteRoutes);
+    }
     const result = await this.db
       .insertInto('fav_route')
       .values({

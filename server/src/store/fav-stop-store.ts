@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { DEVICE_LIMITS, DeviceLimitError, rowsOfDevice } from './device-limits.js';
 import type { RiderDatabase } from './schema.js';
 
 export interface FavStopWrite {
@@ -34,8 +35,20 @@ export class FavStopStore {
       .execute();
   }
 
-  /** Stars the stop, or refreshes the row when it is starred already; answers the rows touched. */
+  /**
+   * Stars the stop, or refreshes the row when it is starred already; answers the rows touched. A
+   * new one past the device's limit is refused with a DeviceLimitError.
+   */
   async write(stop: FavStopWrite, now: number): Promise<number> {
+    const held = await this.db
+      .selectFrom('fav_stop')
+      .select('stop_id')
+      .where('device_id', '=', stop.deviceId)
+      .where('stop_id', '=', stop.stopId)
+      .executeTakeFirst();
+    if (!held && (await rowsOfDevice(this.db, 'fav_stop', stop.deviceId)) >= DEVICE_LIMITS.favouriteStops) {
+      throw new DeviceLimitError('favourite stops', DEVICE_LIMITS.favouriteStops);
+    }
     const changes = {
       agency_id: stop.agencyId,
       stop_name: stop.stopName,

@@ -292,7 +292,19 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
-    '0005_study_kept_days': {
+    '0005_store_probe': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('store_probe')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('checked_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('store_probe').execute();
+      },
+    },
+    '0006_study_kept_days': {
       async up(db: AnyDb) {
         // A day is counted for the study once it is over, and kept: which days are, in which time
         // zone they were counted, each platform's tally of the day, and each device's number in the

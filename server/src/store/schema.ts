@@ -187,6 +187,12 @@ export interface StudyLoginFailureTable {
   at: number;
 }
 
+/** One row, written by the health check to learn whether a store that could not write can again. */
+export interface StoreProbeTable {
+  id: number;
+  checked_at: number;
+}
+
 /** A day of the study counted once it was over, in the time zone it was counted in. */
 export interface StudyDayTable {
   /** Days since 1970-01-01 in `time_zone`. */
@@ -228,6 +234,7 @@ export interface RiderDatabase {
   study_account: StudyAccountTable;
   study_session: StudySessionTable;
   study_login_failure: StudyLoginFailureTable;
+  store_probe: StoreProbeTable;
   study_day: StudyDayTable;
   study_day_platform: StudyDayPlatformTable;
   study_device: StudyDeviceTable;

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { DEVICE_LIMITS } from './device-limits.js';
 import type { RiderDatabase } from './schema.js';
 
 export interface SearchWrite {
@@ -20,7 +21,7 @@ export interface RecentSearchRow {
 /** How many recent places the search panel offers. */
 export const recentSearchCount = 10;
 
-/** Every place a device chose, kept whole; the recent list is read from it. */
+/** The places a device chose, its newest ones (DEVICE_LIMITS.searches); the recent list is read from them. */
 export class SearchHistoryStore {
   constructor(private readonly db: Kysely<RiderDatabase>) {}
 
@@ -38,6 +39,7 @@ export class SearchHistoryStore {
     return rows.map(({ query, place_lat, place_lon }) => ({ query, place_lat, place_lon }));
   }
 
+  /** Keeps the place chosen, and lets the device's oldest go past its limit. */
   async write(search: SearchWrite, now: number): Promise<number> {
     const result = await this.db
       .insertInto('search_history')
@@ -52,6 +54,19 @@ export class SearchHistoryStore {
         created_at: now,
       })
       .executeTakeFirst();
+    await this.db
+      .deleteFrom('search_history')
+      .where('device_id', '=', search.deviceId)
+      .where('id', '<', (eb) =>
+        eb
+          .selectFrom('search_history')
+          .select('id')
+          .where('device_id', '=', search.deviceId)
+          .orderBy('id', 'desc')
+          .limit(1)
+          .offset(DEVICE_LIMITS.searches - 1),
+      )
+      .execute();
     return Number(result.numInsertedOrUpdatedRows ?? 0);
   }
 }

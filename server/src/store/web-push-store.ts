@@ -1,5 +1,8 @@
-import type { Kysely } from 'kysely';
-import type { RiderDatabase } from './schema.js';
+import { sql, type Kysely } from 'kysely';
+import type { Dialect, RiderDatabase } from './schema.js';
+
+/** The class of the advisory locks that keep one registration's pushes in order (any fixed number). */
+const PUSH_ORDER_LOCK = 0x70757368;
 
 export interface WebPushMessage {
   id: number;
@@ -11,7 +14,10 @@ export interface WebPushMessage {
  * for them, which a registration's event stream sends on in order of acceptance.
  */
 export class WebPushStore {
-  constructor(private readonly db: Kysely<RiderDatabase>) {}
+  constructor(
+    private readonly db: Kysely<RiderDatabase>,
+    private readonly dialect: Dialect = 'sqlite',
+  ) {}
 
   async register(tokenHash: string, now: number): Promise<void> {
     await this.db
@@ -42,6 +48,14 @@ export class WebPushStore {
   /**
    * Keeps a push for the registration; a second push of the same alarm is ignored, so a retried
    * delivery never reaches the stream twice. Answers whether this call added it.
+   *
+   * A stream sends the pushes numbered after the last one it sent, so one registration's pushes
+   * must become visible in the order of their numbers. PostgreSQL numbers a row when it is
+   * inserted but shows it when its transaction commits, and deliveries run side by side, in
+   * several processes: a lower number could commit after a higher one was sent, and be skipped
+   * for good. So the push is numbered under a lock of its registration held until the commit (its
+   * transaction's, when `db` is one): the next push of that registration is numbered only once
+   * this one is visible. SQLite has one writer at a time, which orders them already.
    */
   async add(
     tokenHash: string,
@@ -50,6 +64,12 @@ export class WebPushStore {
     now: number,
     db: Kysely<RiderDatabase> = this.db,
   ): Promise<boolean> {
+    if (this.dialect === 'postgres' && !db.isTransaction) {
+      return this.db.transaction().execute((tx) => this.add(tokenHash, alarmKey, payload, now, tx));
+    }
+    if (this.dialect === 'postgres') {
+      await sql`select pg_advisory_xact_lock(${PUSH_ORDER_LOCK}::int, hashtext(${tokenHash}))`.execute(db);
+    }
     const result = await db
       .insertInto('web_push_message')
       .values({ token_hash: tokenHash, alarm_key: alarmKey, payload, created_at: now })

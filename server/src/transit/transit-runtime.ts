@@ -68,11 +68,15 @@ export class TransitRuntime {
     }
   }
 
-  /** Polls a GTFS-realtime feed from now on, for the kinds of data given. */
-  poll(url: string, kinds: readonly RealtimeKind[] = ['tripUpdates']): void {
+  /** Polls a GTFS-realtime feed from now on, for the kinds of data given, with these headers. */
+  poll(
+    url: string,
+    kinds: readonly RealtimeKind[] = ['tripUpdates'],
+    headers?: Record<string, string>,
+  ): void {
     if (this.consumers.has(url)) return;
     const pollMs = this.settings.realtimePollSeconds * 1000;
-    const consumer = new RealtimeConsumer(url, this.transit, pollMs, this.log, kinds);
+    const consumer = new RealtimeConsumer(url, this.transit, pollMs, this.log, kinds, { headers });
     this.consumers.set(url, consumer);
     consumer.start();
   }
@@ -122,6 +126,8 @@ export interface TransitRuntimeOptions {
    * is on and no real-time feed is set, once the server listens and its address is known.
    */
   ownFeeds: ReadonlyArray<{ path: string; kind: RealtimeKind }>;
+  /** Headers of the polls of its own feeds, by which the server knows them for its own. */
+  ownFeedHeaders?: Record<string, string>;
 }
 
 /**
@@ -149,7 +155,7 @@ export const transitRuntime: FastifyPluginAsync<TransitRuntimeOptions> = async (
           ? `[${address.address}]`
           : address.address;
       for (const feed of options.ownFeeds)
-        runtime.poll(`http://${host}:${address.port}${feed.path}`, [feed.kind]);
+        runtime.poll(`http://${host}:${address.port}${feed.path}`, [feed.kind], options.ownFeedHeaders);
     });
   }
   app.addHook('onClose', async () => runtime.stop());

@@ -35,6 +35,8 @@ export interface TransitSettings {
   demoClock: boolean;
   /** OneBusAway requests per minute per client address (the simulator's feed included); 0 no limit. */
   rateLimitPerMinute: number;
+  /** Requests per minute per client address to the map providers (tiles, places, walking routes); 0 is no limit. */
+  mapRateLimitPerMinute: number;
   /** Requests per minute of each key that has a budget of its own (whatever the address); 0 no limit. */
   keyRateLimits: ReadonlyMap<string, number>;
   /** How long an arrivals answer may be served again to the same question, ms; 0 never. */
@@ -84,6 +86,7 @@ export function loadTransitSettings(env: Env): TransitSettings {
     simulator: readBoolean(env, 'GTFS_RT_SIMULATOR', false),
     demoClock: readBoolean(env, 'DEMO_CLOCK', false),
     rateLimitPerMinute: readInteger(env, 'OBA_RATE_LIMIT_PER_MINUTE', 3000, 0, 10_000_000),
+    mapRateLimitPerMinute: readInteger(env, 'MAP_RATE_LIMIT_PER_MINUTE', 3000, 0, 10_000_000),
     keyRateLimits: readKeyLimits(env, 'OBA_KEY_RATE_LIMITS', keys),
     answerCacheMs: readInteger(env, 'OBA_ANSWER_CACHE_MS', 1000, 0, 10_000),
     clockStart: readInstant(env, 'CLOCK_START'),

@@ -47,6 +47,9 @@ export function arrivalsAndDeparturesForLocation(api: ObaApp, ctx: ObaContext): 
         for (const s of kept) {
           refs.stop(s.id);
           for (const id of transit.situationsForStop(s.id, at)) situations.add(id);
+          // Past maxCount the answer is cut, nearest stops first: the calls of farther stops
+          // would be looked up only to be dropped.
+          if (arrivals.length > maxCount) continue;
           for (const a of transit.arrivalsAtStop(
             s.id,
             at - q.minutesBefore * 60_000,

@@ -11,6 +11,9 @@ import { tripDetailsEntry } from '../trip-details-entry.js';
 import { tripStatusText } from '../trip-status.js';
 import type { Run } from '../../transit/transit-service.js';
 
+/** The most runs trips-for-location gives with their schedules. */
+export const MAX_RUNS_WITH_SCHEDULE = 100;
+
 const tripsForRouteQuery = querySchema({
   ...common,
   includeSchedule: { type: 'boolean', default: false },
@@ -112,7 +115,9 @@ export function trips(api: ObaApp, ctx: ObaContext): void {
     { schema: { querystring: tripsForLocationQuery } },
     async (req, reply) => {
       const q = req.query;
-      const maxCount = maxCountOf(q, 250, 1000);
+      // Each run's schedule is its every call: with them, a box over the city at rush hour made
+      // some 4 MB and 80 ms of the main thread. The runs past the bound are left out, as past maxCount.
+      const maxCount = Math.min(maxCountOf(q, 250, 1000), q.includeSchedule ? MAX_RUNS_WITH_SCHEDULE : 1000);
       const asked = parseTime('time', q.time, transit.timeZone());
       const key = `trips-for-location|${q.lat}|${q.lon}|${q.latSpan}|${q.lonSpan}|${maxCount}|${q.includeSchedule}|${q.includeTrip}|${q.includeReferences}`;
       return shared(req, reply, key, asked, (at) => {

@@ -13,7 +13,17 @@ export interface ConsumerLog {
   warn(message: string): void;
 }
 
-const MAX_FEED_BYTES = 64 * 1024 * 1024;
+/** The longest feed message read; a longer body is stopped at this length, not read to its end. */
+export const MAX_FEED_BYTES = 64 * 1024 * 1024;
+
+export interface ConsumerOptions {
+  /** Headers sent with each poll (the server's own feeds know their poller by one). */
+  headers?: Record<string, string>;
+  maxBytes?: number;
+}
+
+/** A body longer than the limit: the read stops there. */
+class TooLarge extends Error {}
 
 /**
  * Polls a GTFS-realtime feed and puts what it is read for in place: the predictions of its
@@ -24,6 +34,8 @@ const MAX_FEED_BYTES = 64 * 1024 * 1024;
 export class RealtimeConsumer {
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
+  private readonly headers: Record<string, string>;
+  private readonly maxBytes: number;
 
   constructor(
     private readonly url: string,
@@ -31,7 +43,11 @@ export class RealtimeConsumer {
     private readonly pollMs: number,
     private readonly log: ConsumerLog,
     private readonly kinds: readonly RealtimeKind[] = ['tripUpdates'],
-  ) {}
+    options: ConsumerOptions = {},
+  ) {
+    this.headers = options.headers ?? {};
+    this.maxBytes = options.maxBytes ?? MAX_FEED_BYTES;
+  }
 
   start(): void {
     if (this.timer) return;
@@ -57,27 +73,56 @@ export class RealtimeConsumer {
   private async read(): Promise<void> {
     try {
       const res = await fetch(this.url, {
-        headers: { accept: 'application/x-protobuf' },
+        headers: { accept: 'application/x-protobuf', ...this.headers },
         signal: AbortSignal.timeout(15_000),
       });
       if (!res.ok) {
+        await res.body?.cancel();
         this.log.warn(`real-time feed answered ${res.status}; keeping what is held`);
         return;
       }
       const length = Number(res.headers.get('content-length') ?? 0);
-      if (length > MAX_FEED_BYTES) {
+      if (length > this.maxBytes) {
+        await res.body?.cancel();
         this.log.warn('real-time feed is too large; keeping what is held');
         return;
       }
-      const bytes = new Uint8Array(await res.arrayBuffer());
-      if (bytes.length > MAX_FEED_BYTES) {
-        this.log.warn('real-time feed is too large; keeping what is held');
-        return;
-      }
-      this.apply(bytes);
+      this.apply(await this.body(res));
     } catch (err) {
+      if (err instanceof TooLarge) {
+        this.log.warn('real-time feed is too large; keeping what is held');
+        return;
+      }
       this.log.warn(`real-time feed could not be read (${(err as Error).message}); keeping what is held`);
     }
+  }
+
+  /**
+   * The body, read as it comes and given up once it passes the limit: a feed may send without a
+   * length, or say one and send more, or never end. Counted as decoded, so a compressed body
+   * that unpacks past the limit is stopped too.
+   */
+  private async body(res: Response): Promise<Uint8Array> {
+    const reader = res.body!.getReader();
+    const chunks: Uint8Array[] = [];
+    let total = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.length;
+      if (total > this.maxBytes) {
+        await reader.cancel();
+        throw new TooLarge();
+      }
+      chunks.push(value);
+    }
+    const bytes = new Uint8Array(total);
+    let at = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, at);
+      at += chunk.length;
+    }
+    return bytes;
   }
 
   /**
