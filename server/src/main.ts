@@ -9,6 +9,7 @@ import { fillDemoStudy } from './study/demo-fill.js';
 import { loadTransit } from './transit/transit-runtime.js';
 
 async function main(): Promise<void> {
+  const startedAt = Date.now();
   let settings;
   try {
     settings = loadSettings();
@@ -46,7 +47,7 @@ async function main(): Promise<void> {
   const loadStarted = performance.now();
   let transit;
   try {
-    transit = await loadTransit(settings.transit);
+    transit = await loadTransit(settings.transit, undefined, startedAt);
   } catch (err) {
     // A feed that cannot be read is a setting to fix, not a crash to debug: say what and where.
     console.error(`the transit feed could not be loaded: ${(err as Error).message}`);

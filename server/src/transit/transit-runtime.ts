@@ -9,14 +9,20 @@ import { VehicleStore } from './realtime/vehicle-store.js';
 import { TransitService } from './transit-service.js';
 import type { TransitSettings } from './transit-settings.js';
 
-/** Loads the configured feeds into a ready service; rows left out (when that is allowed) are logged. */
+/**
+ * Loads the configured feeds into a ready service; rows left out (when that is allowed) are logged.
+ * A fixed clock (`CLOCK_START`) runs from `clockFrom`, by default the moment the feeds are loaded;
+ * a server process passes the moment it started, so that its clock does not lag by the load's time
+ * behind a process started at the same instant, or given the instant others have reached.
+ */
 export async function loadTransit(
   settings: TransitSettings,
   warn: (message: string) => void = console.warn,
+  clockFrom?: number,
 ): Promise<TransitService> {
   const model = await loadFeeds(settings.feeds, { skipBadRows: settings.skipBadRows, onSkipped: warn });
   const { clockStart } = settings;
-  const bootedAt = Date.now();
+  const bootedAt = clockFrom ?? Date.now();
   return new TransitService(model, {
     wallClock: clockStart === null ? undefined : () => clockStart + (Date.now() - bootedAt),
     demoClock: settings.demoClock,
