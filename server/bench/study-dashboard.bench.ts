@@ -1,35 +1,41 @@
-// The study dashboard's answers on SQLite with a million usage rows (made by study-rows.ts): a day,
-// a week and the four weeks of the demo, each asked of a server that has counted nothing yet
-// (cold) and again (warm: the days that are over are counted once and kept). Target: under 200 ms.
+// The study dashboard's answers with a million usage rows (made by study-rows.ts), on SQLite and, when
+// BENCH_PG_URL (else TEST_PG_URL) names a database, on PostgreSQL. The days that are over are kept
+// once per store (timed apart); then a day, a week, four weeks and a year are each asked of a
+// server that holds nothing yet (cold: a restart, or another process on the store) and again
+// (warm), and the open day, counted from its reports at each look. Target: under 200 ms.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
+import pg from 'pg';
 import { installRequestRules } from '../src/http/request-rules.js';
-import { openStore } from '../src/store/store.js';
+import { openStore, type RiderStore } from '../src/store/store.js';
 import { hashPassword } from '../src/study/password-hash.js';
+import { StudyFigures } from '../src/study/study-figures.js';
 import { loadStudySettings } from '../src/study/study-settings.js';
 import { studyRoutes } from '../src/study/study-routes.js';
 import { fillStudyRows } from './study-rows.js';
 
 const TARGET_MS = 200;
 const RUNS = 5;
-const dir = mkdtempSync(join(tmpdir(), 'study-bench-'));
-const store = await openStore({ databaseUrl: join(dir, 'rider.sqlite'), sqliteSync: 'normal' });
-const made = performance.now();
-const rows = await fillStudyRows(store, Number(process.env.BENCH_STUDY_ROWS ?? 1_000_000));
-console.log(
-  `made ${rows.toLocaleString('en-US')} usage rows in ${((performance.now() - made) / 1000).toFixed(1)} s`,
-);
-await store.studyAccounts.add('bench', await hashPassword('a bench password'), Date.now());
-const noon = Date.parse('2026-12-16T12:00:00-05:00');
+const ROWS = Number(process.env.BENCH_STUDY_ROWS ?? 1_000_000);
 const settings = { ...loadStudySettings({}), webRoot: null, loginAttempts: 1000 };
 
-async function server() {
+/** The looks asked, each at its clock: the day after the data's last, and that last day's evening. */
+const looks: Array<{ name: string; at: string; query: string }> = [
+  { name: 'one day', at: '2026-12-16T12:00:00-05:00', query: 'from=2026-12-15&to=2026-12-15' },
+  { name: 'one week', at: '2026-12-16T12:00:00-05:00', query: 'from=2026-12-09&to=2026-12-15' },
+  { name: 'four weeks', at: '2026-12-16T12:00:00-05:00', query: 'from=2026-11-18&to=2026-12-15' },
+  { name: 'a year', at: '2026-12-16T12:00:00-05:00', query: 'from=2025-12-16&to=2026-12-15' },
+  { name: 'today, open', at: '2026-12-15T18:00:00-05:00', query: 'from=2026-12-15&to=2026-12-15' },
+  { name: 'four weeks to today', at: '2026-12-15T18:00:00-05:00', query: 'from=2026-11-18&to=2026-12-15' },
+];
+
+async function server(store: RiderStore, now: number) {
   const app = Fastify();
   installRequestRules(app);
-  // Cold: nothing counted before the first ask (a server started just before it).
-  await app.register(studyRoutes, { store, settings, wall: () => noon, warm: false });
+  // Nothing held in memory before the first ask: a server just started, the days kept by another.
+  await app.register(studyRoutes, { store, settings, wall: () => now, keepAtStart: false });
   await app.ready();
   const login = await app.inject({
     method: 'POST',
@@ -41,46 +47,76 @@ async function server() {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
-const ranges: Array<[string, string]> = [
-  ['one day', 'from=2026-12-15&to=2026-12-15'],
-  ['one week', 'from=2026-12-09&to=2026-12-15'],
-  ['four weeks', 'from=2026-11-18&to=2026-12-15'],
-];
-console.log(`| Range      | cold p50 ms | cold max ms | warm p50 ms | warm max ms | target   |`);
-console.log(`| ---------- | ----------- | ----------- | ----------- | ----------- | -------- |`);
-for (const [name, query] of ranges) {
-  const cold: number[] = [];
-  const warm: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const { app, cookie } = await server();
-    for (const into of [cold, warm]) {
-      const t = performance.now();
-      const answer = await app.inject({ url: `/study/api/figures?${query}`, headers: { cookie } });
-      into.push(performance.now() - t);
-      if (answer.statusCode !== 200) throw new Error(`the figures answered ${answer.statusCode}`);
+
+async function measure(kind: string, store: RiderStore): Promise<string[]> {
+  const made = performance.now();
+  const rows = await fillStudyRows(store, ROWS);
+  console.log(
+    `${kind}: made ${rows.toLocaleString('en-US')} usage rows in ${((performance.now() - made) / 1000).toFixed(1)} s`,
+  );
+  await store.studyAccounts.add('bench', await hashPassword('a bench password'), Date.now());
+  const noon = Date.parse(looks[0]!.at);
+  const keeping = performance.now();
+  const keeper = new StudyFigures(store.studyUsage, store.studyTallies, {
+    timeZone: settings.timeZone,
+    wall: () => noon,
+  });
+  const days = await keeper.keepDaysOver();
+  console.log(
+    `${kind}: keeping the ${days} days that are over, once for the store: ${(performance.now() - keeping).toFixed(0)} ms`,
+  );
+  const lines: string[] = [];
+  for (const look of looks) {
+    const cold: number[] = [];
+    const warm: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const { app, cookie } = await server(store, Date.parse(look.at));
+      for (const into of [cold, warm]) {
+        const t = performance.now();
+        const answer = await app.inject({ url: `/study/api/figures?${look.query}`, headers: { cookie } });
+        into.push(performance.now() - t);
+        if (answer.statusCode !== 200) throw new Error(`the figures answered ${answer.statusCode}`);
+      }
+      await app.close();
     }
-    await app.close();
+    const cell = (ms: number) => ms.toFixed(0).padStart(11);
+    const ok = Math.max(...cold, ...warm) < TARGET_MS ? 'met' : 'missed';
+    lines.push(
+      `| ${kind.padEnd(10)} | ${look.name.padEnd(19)} | ${cell(median(cold))} | ${cell(Math.max(...cold))} | ${cell(median(warm))} | ${cell(Math.max(...warm))} | <${TARGET_MS} ${ok.padEnd(6)} |`,
+    );
   }
-  const cell = (ms: number) => ms.toFixed(0).padStart(11);
-  const ok = Math.max(...cold, ...warm) < TARGET_MS ? 'met' : 'missed';
-  console.log(
-    `| ${name.padEnd(10)} | ${cell(median(cold))} | ${cell(Math.max(...cold))} | ${cell(median(warm))} | ${cell(Math.max(...warm))} | <${TARGET_MS} ${ok.padEnd(4)}|`,
-  );
+  return lines;
 }
-{
-  // As a server runs: the past days counted in the background from the start.
-  const app = Fastify();
-  installRequestRules(app);
-  const started = performance.now();
-  await app.register(studyRoutes, { store, settings, wall: () => noon, warm: false });
-  await app.ready();
-  const { StudyFigures } = await import('../src/study/study-figures.js');
-  const counting = new StudyFigures(store.studyUsage, { timeZone: settings.timeZone, wall: () => noon });
-  const days = await counting.warm();
-  console.log(
-    `counting the ${days} past days at start: ${(performance.now() - started).toFixed(0)} ms in the background`,
-  );
-  await app.close();
+
+const lines: string[] = [];
+const dir = mkdtempSync(join(tmpdir(), 'study-bench-'));
+try {
+  const store = await openStore({ databaseUrl: join(dir, 'rider.sqlite'), sqliteSync: 'normal' });
+  lines.push(...(await measure('SQLite', store)));
+  await store.close();
+} finally {
+  rmSync(dir, { recursive: true, force: true });
 }
-await store.close();
-rmSync(dir, { recursive: true, force: true });
+const pgUrl = process.env.BENCH_PG_URL ?? process.env.TEST_PG_URL;
+if (pgUrl) {
+  const schema = `bench_study_${process.pid}`;
+  try {
+    const store = await openStore({ databaseUrl: pgUrl, schema });
+    lines.push(...(await measure('PostgreSQL', store)));
+    await store.close();
+  } finally {
+    const client = new pg.Client({ connectionString: pgUrl });
+    await client.connect();
+    await client.query(`drop schema if exists "${schema}" cascade`);
+    await client.end();
+  }
+}
+console.log(`\nThe dashboard's figures (${RUNS} runs each; the days over kept in the store before)`);
+console.log(
+  `| Store      | Range               | cold p50 ms | cold max ms | warm p50 ms | warm max ms | target      |`,
+);
+console.log(
+  `| ---------- | ------------------- | ----------- | ----------- | ----------- | ----------- | ----------- |`,
+);
+for (const line of lines) console.log(line);
+if (!pgUrl) console.log('PostgreSQL: skipped, set BENCH_PG_URL (or TEST_PG_URL) to a database to measure it');

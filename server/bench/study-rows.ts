@@ -2,7 +2,7 @@
 // as many riders as it takes to pass the usage rows asked for (a million by default), over the
 // demo's four weeks. Run alone: `npx tsx bench/study-rows.ts FILE.sqlite [ROWS]`.
 import { openStore, type RiderStore } from '../src/store/store.js';
-import { demoMonth, writeDemoMonth } from '../src/study/demo-usage.js';
+import { demoMonth, renameDevices, writeDemoMonth } from '../src/study/demo-usage.js';
 import { parseIsoDay } from '../src/study/study-days.js';
 
 export const BENCH_END = '2026-12-15';
@@ -19,16 +19,8 @@ export async function fillStudyRows(store: RiderStore, usageRows: number): Promi
     const riders = Math.max(50, Math.ceil(Math.min(100_000, usageRows - written) / ROWS_PER_RIDER));
     const month = demoMonth({ end, timeZone: ZONE, devices: riders, seed: seed++ });
     // Each part's riders get ids of their own.
-    for (const table of [
-      'button_log',
-      'focus_log',
-      'status_log',
-      'num_schedule_rows_log',
-      'search_history',
-      'alarm_log',
-    ] as const) {
-      for (const row of month[table]) if (row.device_id) row.device_id = `${row.device_id}-${seed}`;
-    }
+    const part = seed;
+    renameDevices(month, (id) => `${id}-${part}`);
     await writeDemoMonth(store.db, month);
     written +=
       month.button_log.length +

@@ -304,6 +304,53 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('store_probe').execute();
       },
     },
+    '0006_study_kept_days': {
+      async up(db: AnyDb) {
+        // A day is counted for the study once it is over, and kept: which days are, in which time
+        // zone they were counted, each platform's tally of the day, and each device's number in the
+        // tallies with the days of its first and last session and of its consent.
+        await db.schema
+          .createTable('study_day')
+          .addColumn('day', 'integer', (c) => c.primaryKey())
+          .addColumn('time_zone', 'text', (c) => c.notNull())
+          .addColumn('kept_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('study_day_platform')
+          .addColumn('day', 'integer', (c) => c.notNull())
+          .addColumn('platform', 'text', (c) => c.notNull())
+          .addColumn('tally', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('study_day_platform_pk', ['day', 'platform'])
+          .execute();
+        await db.schema
+          .createTable('study_device')
+          .addColumn('no', dialect === 'postgres' ? 'bigserial' : 'integer', (c) => c.primaryKey())
+          .addColumn('device_id', 'text', (c) => c.notNull().unique())
+          .addColumn('first_session_day', 'integer')
+          .addColumn('last_session_day', 'integer')
+          .addColumn('first_consent_day', 'integer')
+          .execute();
+        // Who consented and each device's first and last session are read from study_device now;
+        // these two indexes only cost the usage reports' writes.
+        await db.schema.dropIndex('button_log_type_received').execute();
+        await db.schema.dropIndex('focus_log_device_received').execute();
+      },
+      async down(db: AnyDb) {
+        for (const table of ['study_device', 'study_day_platform', 'study_day']) {
+          await db.schema.dropTable(table).execute();
+        }
+        await db.schema
+          .createIndex('button_log_type_received')
+          .on('button_log')
+          .columns(['button_type', 'received_at'])
+          .execute();
+        await db.schema
+          .createIndex('focus_log_device_received')
+          .on('focus_log')
+          .columns(['device_id', 'received_at'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -193,6 +193,30 @@ export interface StoreProbeTable {
   checked_at: number;
 }
 
+/** A day of the study counted once it was over, in the time zone it was counted in. */
+export interface StudyDayTable {
+  /** Days since 1970-01-01 in `time_zone`. */
+  day: number;
+  time_zone: string;
+  kept_at: number;
+}
+
+/** One platform's tally of a kept day, as the study's figures read it (JSON). */
+export interface StudyDayPlatformTable {
+  day: number;
+  platform: string;
+  tally: string;
+}
+
+/** A device's number in the kept tallies, and the days the study reads over all of them. */
+export interface StudyDeviceTable {
+  no: Generated<number>;
+  device_id: string;
+  first_session_day: number | null;
+  last_session_day: number | null;
+  first_consent_day: number | null;
+}
+
 export interface RiderDatabase {
   fav_route: FavRouteTable;
   fav_stop: FavStopTable;
@@ -211,6 +235,9 @@ export interface RiderDatabase {
   study_session: StudySessionTable;
   study_login_failure: StudyLoginFailureTable;
   store_probe: StoreProbeTable;
+  study_day: StudyDayTable;
+  study_day_platform: StudyDayPlatformTable;
+  study_device: StudyDeviceTable;
 }
 
 export type ProblemReportTableName = 'stop_problem_report' | 'trip_problem_report';

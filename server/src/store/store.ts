@@ -14,6 +14,7 @@ import { ProblemReportStore } from './problem-report-store.js';
 import type { Dialect, RiderDatabase } from './schema.js';
 import { SearchHistoryStore } from './search-history-store.js';
 import { StudyAccountStore } from './study-account-store.js';
+import { StudyTallyStore } from './study-tally-store.js';
 import { StudyUsageStore } from './study-usage-store.js';
 import { UsageLogStore } from './usage-log-store.js';
 import { WebPushStore } from './web-push-store.js';
@@ -44,6 +45,7 @@ export class RiderStore {
   readonly problemReports: ProblemReportStore;
   readonly studyAccounts: StudyAccountStore;
   readonly studyUsage: StudyUsageStore;
+  readonly studyTallies: StudyTallyStore;
 
   constructor(
     readonly db: Kysely<RiderDatabase>,
@@ -63,6 +65,7 @@ export class RiderStore {
     this.problemReports = new ProblemReportStore(db);
     this.studyAccounts = new StudyAccountStore(db);
     this.studyUsage = new StudyUsageStore(db);
+    this.studyTallies = new StudyTallyStore(db);
   }
 
   /**

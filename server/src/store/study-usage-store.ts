@@ -74,41 +74,29 @@ export const pickButtons = ['route_page', 'stop_page', 'select_stop_search', 'ma
 
 /**
  * The study's reads of the usage reports: one day at a time (by the index on the time received),
- * grouped by device, so that the figures of a day are counted once and kept.
+ * grouped by device, so that the figures of a day are counted once and kept; and what the days not
+ * kept yet say of each device's sessions and consent.
  */
 export class StudyUsageStore {
   constructor(private readonly db: Kysely<RiderDatabase>) {}
 
   async day(start: number, end: number): Promise<DayRows> {
     const db = this.db;
-    const [buttons, picks, focus, sessionStarts, statuses, numRows, searches, alarms] = await Promise.all([
+    // The button and focus reports are read once each, and grouped here: each is wanted both
+    // grouped by device and one by one (the picks' extra data, the sessions' starts).
+    const [buttonRows, focusRows, statuses, numRows, searches, alarms] = await Promise.all([
       db
         .selectFrom('button_log')
-        .select(['device_id', 'device_platform', 'page', 'button_type'])
-        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('received_at').as('last')])
-        .where('received_at', '>=', start)
-        .where('received_at', '<', end)
-        .groupBy(['device_id', 'device_platform', 'page', 'button_type'])
-        .execute(),
-      db
-        .selectFrom('button_log')
-        .select(['device_id', 'button_type', 'extra'])
-        .where('button_type', 'in', pickButtons)
+        .select(['device_id', 'device_platform', 'page', 'button_type', 'received_at'])
+        .select(
+          sql<string | null>`case when button_type in (${sql.join(pickButtons)}) then extra end`.as('extra'),
+        )
         .where('received_at', '>=', start)
         .where('received_at', '<', end)
         .execute(),
       db
         .selectFrom('focus_log')
-        .select(['device_id', 'device_platform', 'event'])
-        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('received_at').as('last')])
-        .where('received_at', '>=', start)
-        .where('received_at', '<', end)
-        .groupBy(['device_id', 'device_platform', 'event'])
-        .execute(),
-      db
-        .selectFrom('focus_log')
-        .select(['device_id', 'received_at'])
-        .where('event', 'in', ['start', 'resume'])
+        .select(['device_id', 'device_platform', 'event', 'received_at'])
         .where('received_at', '>=', start)
         .where('received_at', '<', end)
         .orderBy('received_at')
@@ -150,44 +138,85 @@ export class StudyUsageStore {
         .groupBy(['device_id', 'device_platform', 'event', 'in_time'])
         .execute(),
     ]);
-    const num = <T extends { n: unknown }>(rows: T[]) => rows.map((r) => ({ ...r, n: Number(r.n) }));
+    const buttons = new Map<string, ButtonGroup>();
+    const picks: PickRow[] = [];
+    for (const r of buttonRows) {
+      const at = Number(r.received_at);
+      const key = `${r.device_id}\0${r.device_platform}\0${r.page}\0${r.button_type}`;
+      const group = buttons.get(key);
+      if (group) {
+        group.n++;
+        group.last = Math.max(group.last, at);
+      } else {
+        const { device_id, device_platform, page, button_type } = r;
+        buttons.set(key, { device_id, device_platform, page, button_type, n: 1, last: at });
+      }
+      if (r.extra !== null)
+        picks.push({ device_id: r.device_id, button_type: r.button_type, extra: r.extra });
+    }
+    const focus = new Map<string, FocusGroup>();
+    const sessionStarts: TimedRow[] = [];
+    for (const r of focusRows) {
+      const at = Number(r.received_at);
+      const key = `${r.device_id}\0${r.device_platform}\0${r.event}`;
+      const group = focus.get(key);
+      if (group) {
+        group.n++;
+        group.last = Math.max(group.last, at);
+      } else {
+        const { device_id, device_platform, event } = r;
+        focus.set(key, { device_id, device_platform, event, n: 1, last: at });
+      }
+      if (r.event === 'start' || r.event === 'resume')
+        sessionStarts.push({ device_id: r.device_id, received_at: at });
+    }
     const withLast = <T extends { n: unknown; last: unknown }>(rows: T[]) =>
       rows.map((r) => ({ ...r, n: Number(r.n), last: Number(r.last) }));
     return {
-      buttons: withLast(buttons),
+      buttons: [...buttons.values()],
       picks,
-      focus: withLast(focus),
-      sessionStarts: sessionStarts.map((r) => ({ ...r, received_at: Number(r.received_at) })),
+      focus: [...focus.values()],
+      sessionStarts,
       statuses: statuses.map((r) => ({ ...r, received_at: Number(r.received_at) })),
       numRows: withLast(numRows),
       searches: withLast(searches),
-      alarms: num(alarms).map((r) => ({ ...r, in_time: r.in_time === null ? null : Number(r.in_time) })),
+      alarms: alarms.map((r) => ({
+        ...r,
+        n: Number(r.n),
+        in_time: r.in_time === null ? null : Number(r.in_time),
+      })),
     };
   }
 
-  /** Each device's first and last session (start or return to the app), by its focus reports. */
-  async sessionSpans(): Promise<SessionSpan[]> {
+  /** Each device's first and last focus report (a session's start, return or pause) since `start`. */
+  async sessionSpansSince(start: number): Promise<SessionSpan[]> {
     const rows = await this.db
       .selectFrom('focus_log')
       .select('device_id')
       .select((eb) => [eb.fn.min('received_at').as('first'), eb.fn.max('received_at').as('last')])
+      .where('received_at', '>=', start)
       .where('device_id', 'is not', null)
       .groupBy('device_id')
       .execute();
     return rows.map((r) => ({ device_id: r.device_id!, first: Number(r.first), last: Number(r.last) }));
   }
 
-  /** The devices that accepted the study's terms before `before`. */
-  async consentedDevices(before: number): Promise<Set<string>> {
+  /** Each device's first acceptance of the study's terms since `start`. */
+  async consentsSince(start: number): Promise<Array<{ device_id: string; at: number }>> {
+    // Not grouped in the database: grouped by device, the planner would walk the device index whole.
     const rows = await this.db
       .selectFrom('button_log')
-      .select('device_id')
-      .distinct()
+      .select(['device_id', 'received_at'])
+      .where('received_at', '>=', start)
       .where('button_type', '=', 'consent_accept')
-      .where('received_at', '<', before)
-      .where('device_id', 'is not', null)
       .execute();
-    return new Set(rows.map((r) => r.device_id!));
+    const first = new Map<string, number>();
+    for (const r of rows) {
+      if (r.device_id === null) continue;
+      const at = Number(r.received_at);
+      if (!(first.get(r.device_id)! <= at)) first.set(r.device_id, at);
+    }
+    return [...first].map(([device_id, at]) => ({ device_id, at }));
   }
 
   /** When the latest usage report arrived, or null when none ever did. */
@@ -207,19 +236,32 @@ export class StudyUsageStore {
     return times.length === 0 ? null : Math.max(...times);
   }
 
-  /** When the first session was reported, or null when none was. */
+  /** When the first report the study counts arrived (of any kind), or null when none did. */
   async firstReportAt(): Promise<number | null> {
-    const row = await this.db
-      .selectFrom('focus_log')
-      .select((eb) => eb.fn.min('received_at').as('at'))
-      .executeTakeFirst();
-    return row?.at === null || row?.at === undefined ? null : Number(row.at);
+    const firsts = await Promise.all([
+      ...(['button_log', 'focus_log', 'status_log', 'num_schedule_rows_log', 'alarm_log'] as const).map(
+        (table) =>
+          this.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.min('received_at').as('at'))
+            .executeTakeFirst(),
+      ),
+      this.db
+        .selectFrom('search_history')
+        .select((eb) => eb.fn.min('created_at').as('at'))
+        .executeTakeFirst(),
+    ]);
+    const times = firsts
+      .map((r) => r?.at)
+      .filter((at) => at !== null && at !== undefined)
+      .map(Number);
+    return times.length === 0 ? null : Math.min(...times);
   }
 
-  /** Whether any session was reported by a device whose id starts with `prefix`. */
+  /** Whether any button was reported by a device whose id starts with `prefix` (a consent is one). */
   async hasDevicesStartingWith(prefix: string): Promise<boolean> {
     const row = await this.db
-      .selectFrom('focus_log')
+      .selectFrom('button_log')
       .select('device_id')
       .where('device_id', '>=', prefix)
       .where('device_id', '<', `${prefix}\uffff`)

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { DayRows } from '../store/study-usage-store.js';
-import { tallyDay } from './day-tally.js';
-import { FEWER, guard } from './figure-kit.js';
+import { tallyDay, type DayTally } from './day-tally.js';
+import { FEWER, guard, onPlatform, type DeviceFacts, type PlatformChoice } from './figure-kit.js';
+import { platformDays } from './kept-day.js';
 import { participantFigures } from './people-figures.js';
 import { parseIsoDay } from './study-days.js';
 import { useFigures } from './use-figures.js';
@@ -105,6 +106,26 @@ describe('the counts of a day', () => {
   });
 });
 
+/** Devices numbered as the kept days number them, the same for every day of a test. */
+const numbers = new Map<string, number>();
+const numberOf = (id: string) => {
+  if (!numbers.has(id)) numbers.set(id, numbers.size + 1);
+  return numbers.get(id)!;
+};
+const rangeDay = (tally: DayTally, platform: PlatformChoice = 'all') => ({
+  day: tally.day,
+  parts: onPlatform(platformDays(tally, numberOf), platform),
+});
+/** Each device's first and last session day. */
+const factsOf = (sessions: Record<string, [number, number]>): DeviceFacts => {
+  const byNumber = new Map(Object.entries(sessions).map(([id, s]) => [numberOf(id), s]));
+  return {
+    firstSession: (no) => byNumber.get(no)?.[0],
+    lastSession: (no) => byNumber.get(no)?.[1],
+    consentDay: () => undefined,
+  };
+};
+
 describe('the figures of a range', () => {
   const devices = ['a', 'b', 'c', 'd', 'e', 'f'];
   const first = tallyDay(day, {
@@ -117,20 +138,14 @@ describe('the figures of a range', () => {
       last: at('08:00'),
     })),
   });
-  const spans = devices.map((id, i) => ({
-    device_id: id,
-    first: at('08:00'),
-    // a and b came back the next day, c to f a week later.
-    last: at('08:00') + (i < 2 ? 1 : 7) * 86_400_000,
-  }));
+  // a and b came back the next day, c to f a week later.
+  const facts = factsOf(Object.fromEntries(devices.map((id, i) => [id, [day, day + (i < 2 ? 1 : 7)]])));
   const input = {
     from: day,
     to: day,
-    platform: 'all' as const,
-    days: [first],
+    days: [rangeDay(first)],
     timeZone: 'America/New_York',
-    spans,
-    consented: new Set<string>(),
+    facts,
     lastReportAt: null,
   };
 
@@ -143,7 +158,9 @@ describe('the figures of a range', () => {
 
   it('hides a platform with fewer than 5 devices behind its numbers', () => {
     const sessions = (platform: 'all' | 'android' | 'ios') =>
-      useFigures({ ...input, today: day, platform }).find((f) => f.id === 'sessions')!.rows;
+      useFigures({ ...input, days: [rangeDay(first, platform)], today: day }).find(
+        (f) => f.id === 'sessions',
+      )!.rows;
     expect(sessions('all')).toEqual([['2026-12-02', 6]]);
     expect(sessions('ios')).toEqual([['2026-12-02', 0]]);
     const few = tallyDay(day, {
@@ -151,7 +168,7 @@ describe('the figures of a range', () => {
       focus: [{ device_id: 'a', device_platform: 'ios', event: 'resume', n: 3, last: 0 }],
     });
     expect(
-      useFigures({ ...input, days: [few], today: day, platform: 'ios' }).find((f) => f.id === 'sessions')!
+      useFigures({ ...input, days: [rangeDay(few, 'ios')], today: day }).find((f) => f.id === 'sessions')!
         .rows,
     ).toEqual([['2026-12-02', FEWER]]);
   });

@@ -1,5 +1,6 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { RiderDatabase } from '../store/schema.js';
+import { dropStudyTallies } from '../store/study-tally-store.js';
 import { dayStart, weekdayOf, type Day } from './study-days.js';
 
 /** The demo's devices carry ids of this form, so a second start finds them and adds nothing. */
@@ -282,17 +283,26 @@ export function demoMonth(options: DemoOptions): Rows & { counts: DemoCounts } {
   return { ...rows, counts: { devices: participants, declines, rows: count } };
 }
 
+const tables = [
+  'button_log',
+  'focus_log',
+  'status_log',
+  'num_schedule_rows_log',
+  'search_history',
+  'alarm_log',
+] as const;
+
+/** Gives the month's devices other ids, so that a second month made alike has riders of its own. */
+export function renameDevices(month: Rows, rename: (id: string) => string): void {
+  for (const table of tables)
+    for (const row of month[table]) if (row.device_id) row.device_id = rename(row.device_id);
+}
+
 /** Writes the demo's month into the store, in one transaction. */
 export async function writeDemoMonth(db: Kysely<RiderDatabase>, month: Rows): Promise<void> {
-  const tables = [
-    'button_log',
-    'focus_log',
-    'status_log',
-    'num_schedule_rows_log',
-    'search_history',
-    'alarm_log',
-  ] as const;
   await db.transaction().execute(async (tx) => {
+    // Reports written into days already over: the days kept from the old reports are counted again.
+    await dropStudyTallies(tx);
     for (const table of tables) {
       const list = month[table];
       // Sorted by time, as the reports would have arrived; chunks stay under both databases' parameter limits.

@@ -1,11 +1,8 @@
-import type { DayTally, DeviceDay, Platform } from './day-tally.js';
+import { combine, type Done, type PlatformDay } from './kept-day.js';
+import { FEWER, type Cell } from './small-numbers.js';
 import { isoDay, type Day } from './study-days.js';
 
-/** Shown instead of any number that fewer than this many devices stand behind. */
-export const MIN_DEVICES = 5;
-export const FEWER = 'fewer than 5';
-
-export type Cell = string | number | null;
+export { FEWER, guard, MIN_DEVICES, type Cell } from './small-numbers.js';
 
 /** One figure of the dashboard: its table, which the chart draws and the CSV holds. */
 export interface Figure {
@@ -21,33 +18,54 @@ export interface Figure {
   note?: string;
 }
 
-export type PlatformChoice = Platform | 'all';
+export type PlatformChoice = PlatformDay['platform'] | 'all';
+
+/** A day of the range: the tallies of the platforms chosen. */
+export interface RangeDay {
+  day: Day;
+  parts: PlatformDay[];
+}
+
+/** What the whole study says of a device, by its number in the tallies. */
+export interface DeviceFacts {
+  /** The days of its first and last session (a start, return or pause of the app). */
+  firstSession(no: number): Day | undefined;
+  lastSession(no: number): Day | undefined;
+  /** The day it first accepted the study's terms. */
+  consentDay(no: number): Day | undefined;
+}
 
 export interface RangeInput {
   from: Day;
   to: Day;
   /** The study's today: days after it have no data yet, and returns later than it cannot be known. */
   today: Day;
-  platform: PlatformChoice;
   /** Each day of the range, in order. */
-  days: DayTally[];
+  days: RangeDay[];
+  facts: DeviceFacts;
 }
 
-/** The devices of a day on the chosen platform. */
-export function devicesOf(tally: DayTally, platform: PlatformChoice): Array<[string, DeviceDay]> {
-  return [...tally.devices].filter(
-    ([, d]) => d.reports > 0 && (platform === 'all' || d.platform === platform),
-  );
+/** The platform's tallies of a day, or all of them. */
+export function onPlatform(parts: PlatformDay[], platform: PlatformChoice): PlatformDay[] {
+  return platform === 'all' ? parts : parts.filter((p) => p.platform === platform);
 }
 
-/** All of a day's devices on the platform, seen or not (an alarm can end on a day its device was away). */
-export function anyDevicesOf(tally: DayTally, platform: PlatformChoice): Array<[string, DeviceDay]> {
-  return [...tally.devices].filter(([, d]) => platform === 'all' || d.platform === platform);
-}
-
-/** The number, or "fewer than 5" when 1 to 4 devices stand behind it. */
-export function guard(value: number, devices: number): Cell {
-  return devices > 0 && devices < MIN_DEVICES ? FEWER : value;
+/** What was done, summed over the range by key, with the devices behind each key. */
+export function keyed(
+  days: readonly RangeDay[],
+  pick: (part: PlatformDay) => Record<string, Done>,
+): Map<string, { n: number; devices: number }> {
+  const byKey = new Map<string, Done[]>();
+  for (const t of days) {
+    for (const part of t.parts) {
+      for (const [key, d] of Object.entries(pick(part))) {
+        let list = byKey.get(key);
+        if (!list) byKey.set(key, (list = []));
+        list.push(d);
+      }
+    }
+  }
+  return new Map([...byKey].map(([key, list]) => [key, combine(list)!]));
 }
 
 export function dayLabel(day: Day): string {

@@ -1,9 +1,6 @@
-import type { SessionSpan } from '../store/study-usage-store.js';
-import type { Platform } from './day-tally.js';
 import {
   barsText,
   dayLabel,
-  devicesOf,
   FEWER,
   guard,
   MIN_DEVICES,
@@ -14,14 +11,9 @@ import {
   type Figure,
   type RangeInput,
 } from './figure-kit.js';
-import { dayOf, type Day } from './study-days.js';
 
 export interface PeopleInput extends RangeInput {
   timeZone: string;
-  /** Each device's first and last session, over the whole study. */
-  spans: readonly SessionSpan[];
-  /** Devices that accepted the terms by the end of the range. */
-  consented: ReadonlySet<string>;
   /** When the latest report of any device arrived. */
   lastReportAt: number | null;
 }
@@ -29,22 +21,25 @@ export interface PeopleInput extends RangeInput {
 export const RETURN_AFTER_DAYS = [1, 7, 28] as const;
 
 export function participantFigures(input: PeopleInput): Figure[] {
-  const { days, platform, timeZone } = input;
-  const firstDay = new Map(input.spans.map((s) => [s.device_id, dayOf(timeZone, s.first)]));
-  const lastDay = new Map(input.spans.map((s) => [s.device_id, dayOf(timeZone, s.last)]));
+  const { days, facts } = input;
 
   const seen: Cell[][] = days.map((t) => {
-    const devices = devicesOf(t, platform);
-    const fresh = devices.filter(([id]) => firstDay.get(id) === t.day).length;
-    return [dayLabel(t.day), guard(devices.length, devices.length), guard(fresh, fresh)];
+    let devices = 0;
+    let fresh = 0;
+    for (const part of t.parts) {
+      devices += part.seen.length;
+      for (const no of part.seen) if (facts.firstSession(no) === t.day) fresh++;
+    }
+    return [dayLabel(t.day), guard(devices, devices), guard(fresh, fresh)];
   });
 
-  const accepted = new Set<string>();
+  const accepted = new Set<number>();
   let declined = 0;
   for (const t of days) {
-    for (const [id, d] of devicesOf(t, platform)) if (d.consentAccepted > 0) accepted.add(id);
-    for (const p of ['android', 'ios', 'other'] as Platform[])
-      if (platform === 'all' || platform === p) declined += t.declines[p];
+    for (const part of t.parts) {
+      for (const no of part.consent) accepted.add(no);
+      declined += part.declines;
+    }
   }
   const consentRows: Cell[][] = [
     ['Accepted', guard(accepted.size, accepted.size)],
@@ -79,23 +74,23 @@ export function participantFigures(input: PeopleInput): Figure[] {
       summary: `Answers to the study's terms, ${rangeText(input.from, input.to)}: ${barsText(consentRows)}.`,
       note: 'A decline is sent without the device id, so each decline counts once.',
     },
-    retentionFigure(input, firstDay, lastDay),
+    retentionFigure(input),
   ];
 }
 
-function retentionFigure(
-  input: PeopleInput,
-  firstDay: ReadonlyMap<string, Day>,
-  lastDay: ReadonlyMap<string, Day>,
-): Figure {
-  const { days, platform, from, to, today } = input;
+function retentionFigure(input: PeopleInput): Figure {
+  const { days, facts, from, to, today } = input;
   // The week of each new device, counted from the range's first day; its platform from that day.
-  const cohorts = new Map<number, string[]>();
+  const cohorts = new Map<number, number[]>();
   for (const t of days) {
-    for (const [id] of devicesOf(t, platform)) {
-      if (firstDay.get(id) !== t.day) continue;
-      const week = Math.floor((t.day - from) / 7);
-      cohorts.set(week, [...(cohorts.get(week) ?? []), id]);
+    const week = Math.floor((t.day - from) / 7);
+    for (const part of t.parts) {
+      for (const no of part.seen) {
+        if (facts.firstSession(no) !== t.day) continue;
+        let members = cohorts.get(week);
+        if (!members) cohorts.set(week, (members = []));
+        members.push(no);
+      }
     }
   }
   const rows: Cell[][] = [];
@@ -107,8 +102,8 @@ function retentionFigure(
     const cells: Cell[] = [label, guard(members.length, members.length)];
     for (const after of RETURN_AFTER_DAYS) {
       // Only devices first seen at least that long ago could have come back by now.
-      const eligible = members.filter((id) => firstDay.get(id)! + after <= today);
-      const back = eligible.filter((id) => lastDay.get(id)! >= firstDay.get(id)! + after).length;
+      const eligible = members.filter((no) => facts.firstSession(no)! + after <= today);
+      const back = eligible.filter((no) => facts.lastSession(no)! >= facts.firstSession(no)! + after).length;
       if (members.length === 0) cells.push(0);
       else if (eligible.length === 0) cells.push('not yet');
       else if (eligible.length < MIN_DEVICES || (back > 0 && back < MIN_DEVICES)) cells.push(FEWER);
@@ -132,11 +127,9 @@ function retentionFigure(
 }
 
 export function qualityFigures(input: PeopleInput): Figure[] {
-  const { days, platform } = input;
+  const { days, facts, to } = input;
   const perDevice: Cell[][] = days.map((t) => {
-    const counts = devicesOf(t, platform)
-      .map(([, d]) => d.reports)
-      .sort((a, b) => a - b);
+    const counts = t.parts.flatMap((part) => part.reports).sort((a, b) => a - b);
     if (counts.length === 0) return [dayLabel(t.day), null, null];
     if (counts.length < MIN_DEVICES) return [dayLabel(t.day), FEWER, FEWER];
     const mean = counts.reduce((a, b) => a + b, 0) / counts.length;
@@ -145,15 +138,19 @@ export function qualityFigures(input: PeopleInput): Figure[] {
     return [dayLabel(t.day), Math.round(mean * 10) / 10, median];
   });
 
-  const reporting = new Set<string>();
+  const reporting = new Set<number>();
   let last = 0;
   for (const t of days) {
-    for (const [id, d] of devicesOf(t, platform)) {
-      reporting.add(id);
-      last = Math.max(last, d.last);
+    for (const part of t.parts) {
+      for (const no of part.seen) reporting.add(no);
+      last = Math.max(last, part.last);
     }
   }
-  const unconsented = [...reporting].filter((id) => !input.consented.has(id)).length;
+  // Consent counts when it came by the range's end, on any platform.
+  const unconsented = [...reporting].filter((no) => {
+    const consented = facts.consentDay(no);
+    return consented === undefined || consented > to;
+  }).length;
   const timeText = (at: number | null) =>
     at === null || at === 0
       ? 'none'

@@ -1,113 +1,128 @@
+import type { StudyTallyStore } from '../store/study-tally-store.js';
 import type { StudyUsageStore } from '../store/study-usage-store.js';
-import { tallyDay, type DayTally } from './day-tally.js';
-import type { Figure, PlatformChoice } from './figure-kit.js';
+import { tallyDay } from './day-tally.js';
+import { LookFacts } from './device-facts.js';
+import { onPlatform, type Figure, type PlatformChoice, type RangeDay } from './figure-kit.js';
+import { platformDays, type PlatformDay } from './kept-day.js';
+import { KeptDays, SETTLE_MS, type KeptState } from './kept-days.js';
+import { OpenDays } from './open-days.js';
 import { participantFigures, qualityFigures } from './people-figures.js';
 import { dayOf, dayStart, type Day } from './study-days.js';
 import { alertFigures, useFigures } from './use-figures.js';
-
-/** A day's reports may still be on their way for this long after it ends. */
-const SETTLE_MS = 5 * 60_000;
-const KEPT_DAYS = 2000;
-const KEEP_WARM_DAYS = 366;
-const RECENT_MS = 60_000;
 
 export interface StudyFiguresOptions {
   timeZone: string;
   wall?: () => number;
   stopName?: (stopId: string) => string | undefined;
+  warn?: (message: string) => void;
+  info?: (message: string) => void;
 }
 
 /**
- * The dashboard's figures for a range of days. A day is counted from the reports once it is over
- * and kept, since nothing changes it afterwards; today is counted afresh at each ask.
+ * The dashboard's figures for a range of days: the days that are over from their kept tallies,
+ * the days still open (today, and yesterday for its reports' last minutes) counted at each look
+ * from their reports.
  */
 export class StudyFigures {
-  private readonly kept = new Map<Day, DayTally>();
-  private readonly reads = new Map<string, { at: number; value: unknown }>();
+  private readonly kept: KeptDays;
+  private readonly open: OpenDays;
   private readonly wall: () => number;
+  private generation = '';
+  private preparing: Promise<void> | null = null;
+  private stopped = false;
 
   constructor(
     private readonly usage: StudyUsageStore,
+    tallies: StudyTallyStore,
     private readonly options: StudyFiguresOptions,
   ) {
     this.wall = options.wall ?? Date.now;
+    this.kept = new KeptDays(usage, tallies, {
+      timeZone: options.timeZone,
+      wall: this.wall,
+      warn: options.warn,
+      info: options.info,
+    });
+    this.open = new OpenDays(usage, this.wall);
   }
 
   today(): Day {
     return dayOf(this.options.timeZone, this.wall());
   }
 
+  /** Keeps every day that is over and not kept yet; answers how many days are kept. */
+  async keepDaysOver(): Promise<number> {
+    const state = await this.keptState();
+    return state.first === null ? 0 : state.through - state.first + 1;
+  }
+
+  /** What a server does at start: keeps the days over, then reads the open day's reports that are in. */
+  async prepare(): Promise<void> {
+    this.preparing = (async () => {
+      await this.keptState();
+      if (this.stopped) return;
+      const today = this.today();
+      const { timeZone } = this.options;
+      await this.open.rows(today, dayStart(timeZone, today), dayStart(timeZone, today + 1));
+    })();
+    await this.preparing;
+  }
+
+  /** How long until today is over and its last reports are in. */
+  untilTodayKept(): number {
+    return dayStart(this.options.timeZone, this.today() + 1) + SETTLE_MS - this.wall();
+  }
+
+  /** Keeps no further day, and waits for what is under way, for a server that is closing. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    await this.kept.stop();
+    await this.preparing?.catch(() => undefined);
+  }
+
   async figures(from: Day, to: Day, platform: PlatformChoice): Promise<Figure[]> {
     const { timeZone } = this.options;
     const today = this.today();
-    const days: DayTally[] = [];
-    for (let day = from; day <= to; day++) days.push(await this.tally(day, today));
-    const end = dayStart(timeZone, to + 1);
-    const [spans, consented, lastReportAt] = await Promise.all([
-      this.recent('spans', () => this.usage.sessionSpans()),
-      this.recent(`consent ${end}`, () => this.usage.consentedDevices(end)),
-      this.usage.lastReportAt(),
+    const state = await this.keptState();
+    const facts = new LookFacts(await this.kept.devices(state));
+    // What the days not kept add to each device's first and last session and its consent.
+    const openFrom = dayStart(timeZone, state.through + 1);
+    const [spans, consents] = await Promise.all([
+      this.usage.sessionSpansSince(openFrom),
+      this.usage.consentsSince(openFrom),
     ]);
-    const input = { from, to, today, platform, days };
+    facts.addRecent(timeZone, spans, consents);
+
+    const keptDays: Day[] = [];
+    if (state.first !== null)
+      for (let day = Math.max(from, state.first); day <= Math.min(to, state.through); day++)
+        keptDays.push(day);
+    const kept = await this.kept.days(state, keptDays);
+    const days: RangeDay[] = [];
+    for (let day = from; day <= to; day++) {
+      let parts: PlatformDay[] = [];
+      if (day <= state.through) parts = kept.get(day) ?? [];
+      else if (day <= today) {
+        const rows = await this.open.rows(day, dayStart(timeZone, day), dayStart(timeZone, day + 1));
+        parts = platformDays(tallyDay(day, rows), facts.numberOf);
+      }
+      days.push({ day, parts: onPlatform(parts, platform) });
+    }
+    const lastReportAt = await this.usage.lastReportAt();
+    const input = { from, to, today, days, facts };
     return [
-      ...participantFigures({ ...input, timeZone, spans, consented, lastReportAt }),
+      ...participantFigures({ ...input, timeZone, lastReportAt }),
       ...useFigures({ ...input, stopName: this.options.stopName }),
       ...alertFigures(input),
-      ...qualityFigures({ ...input, timeZone, spans, consented, lastReportAt }),
+      ...qualityFigures({ ...input, timeZone, lastReportAt }),
     ];
   }
 
-  /**
-   * Counts the days that are over, the latest first, back to the first report (a year at most),
-   * so that the dashboard's first look finds them counted. A day at a time: the server keeps
-   * answering in between.
-   */
-  async warm(): Promise<number> {
-    const first = await this.usage.firstReportAt();
-    if (first === null) return 0;
-    const today = this.today();
-    const oldest = Math.max(dayOf(this.options.timeZone, first), today - KEEP_WARM_DAYS);
-    let counted = 0;
-    for (let day = today - 1; day >= oldest; day--) {
-      if (this.kept.has(day)) continue;
-      await this.tally(day, today);
-      counted++;
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-    return counted;
-  }
-
-  /** Forgets the days counted, for reports written into the past (the demo's). */
-  forget(): void {
-    this.kept.clear();
-  }
-
-  /**
-   * The study-wide reads (each device's first and last session, who consented) go over every
-   * report; an answer of the last minute serves, so a look through several ranges reads them once.
-   */
-  private async recent<T>(key: string, read: () => Promise<T>): Promise<T> {
-    const now = this.wall();
-    const kept = this.reads.get(key);
-    if (kept && now - kept.at < RECENT_MS) return kept.value as T;
-    const value = await read();
-    if (this.reads.size > 100) this.reads.clear();
-    this.reads.set(key, { at: now, value });
-    return value;
-  }
-
-  private async tally(day: Day, today: Day): Promise<DayTally> {
-    if (day > today) return { day, devices: new Map(), declines: { android: 0, ios: 0, other: 0 } };
-    const kept = this.kept.get(day);
-    if (kept) return kept;
-    const { timeZone } = this.options;
-    const start = dayStart(timeZone, day);
-    const end = dayStart(timeZone, day + 1);
-    const tally = tallyDay(day, await this.usage.day(start, end));
-    if (end + SETTLE_MS <= this.wall()) {
-      if (this.kept.size >= KEPT_DAYS) this.kept.clear();
-      this.kept.set(day, tally);
-    }
-    return tally;
+  private async keptState(): Promise<KeptState> {
+    const state = await this.kept.keepDaysOver();
+    // The kept days thrown away: reports may have been written into the past, the open days' too.
+    if (state.generation !== this.generation) this.open.clear();
+    this.generation = state.generation;
+    return state;
   }
 }

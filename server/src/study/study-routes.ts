@@ -23,8 +23,8 @@ export interface StudyRoutesOptions {
   settings: StudySettings;
   stopName?: (stopId: string) => string | undefined;
   wall?: () => number;
-  /** Count the days that are over in the background from the start (default). */
-  warm?: boolean;
+  /** Keep the days that are over and not kept yet, and read the open day, in the background from the start (default). */
+  keepAtStart?: boolean;
 }
 
 const MAX_DAYS = 366;
@@ -98,20 +98,45 @@ export const studyRoutes: FastifyPluginAsync<StudyRoutesOptions> = async (app, o
     { attempts: settings.loginAttempts, windowMs: settings.loginWindowMs, sessionMs: settings.sessionMs },
     wall,
   );
-  const figures = new StudyFigures(store.studyUsage, {
+  const figures = new StudyFigures(store.studyUsage, store.studyTallies, {
     timeZone: settings.timeZone,
     wall,
     stopName: options.stopName,
+    warn: (message) => app.log.warn(message),
+    info: (message) => app.log.info(message),
   });
   const built = readBuilt(settings.webRoot);
-  if (options.warm !== false) {
-    // Counted in the background from the start, so that the first look at a month is quick.
-    app.addHook('onReady', async () => {
+  if (options.keepAtStart !== false) {
+    const prepare = () =>
       figures
-        .warm()
+        .prepare()
         .catch((err: unknown) =>
-          app.log.warn(`study figures: counting the past days failed: ${(err as Error).message}`),
+          app.log.warn(`study figures: preparing the figures failed: ${(err as Error).message}`),
         );
+    let timer: NodeJS.Timeout | undefined;
+    let closed = false;
+    // Each day is kept soon after its last reports are in, not by the first look after; spread
+    // over a minute, so that of the processes on one store the first keeps it and the others find
+    // it kept.
+    const keepEachDay = () => {
+      if (closed) return;
+      timer = setTimeout(
+        () => void prepare().finally(keepEachDay),
+        figures.untilTodayKept() + Math.random() * 60_000,
+      );
+      timer.unref();
+    };
+    // The days over since the store's last keeping (none after a restart the same day) are kept,
+    // and the open day's reports read, in the background from the start, so the first look does
+    // not wait for them.
+    app.addHook('onReady', async () => {
+      void prepare();
+      keepEachDay();
+    });
+    app.addHook('onClose', async () => {
+      closed = true;
+      clearTimeout(timer);
+      await figures.stop();
     });
   }
 

@@ -1,11 +1,10 @@
-import type { DeviceDay } from './day-tally.js';
+import { combine, type Done, type PlatformDay, type Sum } from './kept-day.js';
 import {
-  anyDevicesOf,
   barsText,
   dayLabel,
-  devicesOf,
   FEWER,
   guard,
+  keyed,
   MIN_DEVICES,
   rangeText,
   seriesText,
@@ -31,39 +30,22 @@ export const screens: ReadonlyArray<[string, string]> = [
 const TOP = 10;
 
 /** A daily count summed over the devices that have it. */
-function daily(input: RangeInput, value: (d: DeviceDay) => number): Cell[][] {
+function daily(input: RangeInput, value: (part: PlatformDay) => Sum): Cell[][] {
   return input.days.map((t) => {
-    const values = devicesOf(t, input.platform).map(([, d]) => value(d));
-    const devices = values.filter((v) => v > 0).length;
-    return [
-      dayLabel(t.day),
-      guard(
-        values.reduce((a, b) => a + b, 0),
-        devices,
-      ),
-    ];
-  });
-}
-
-/** Counts by key over the range, each with the number of devices behind it. */
-function keyed(input: RangeInput, pick: (d: DeviceDay) => Record<string, number>, any = false) {
-  const totals = new Map<string, { n: number; devices: Set<string> }>();
-  for (const t of input.days) {
-    for (const [id, d] of any ? anyDevicesOf(t, input.platform) : devicesOf(t, input.platform)) {
-      for (const [key, n] of Object.entries(pick(d))) {
-        let total = totals.get(key);
-        if (!total) totals.set(key, (total = { n: 0, devices: new Set() }));
-        total.n += n;
-        total.devices.add(id);
-      }
+    let n = 0;
+    let devices = 0;
+    for (const part of t.parts) {
+      const [partN, partDevices] = value(part);
+      n += partN;
+      devices += partDevices;
     }
-  }
-  return totals;
+    return [dayLabel(t.day), guard(n, devices)];
+  });
 }
 
 function topRows(totals: ReturnType<typeof keyed>, label: (key: string) => string): Cell[][] {
   return [...totals]
-    .filter(([, t]) => t.devices.size >= MIN_DEVICES)
+    .filter(([, t]) => t.devices >= MIN_DEVICES)
     .sort((a, b) => b[1].n - a[1].n || a[0].localeCompare(b[0]))
     .slice(0, TOP)
     .map(([key, t]) => [label(key), t.n]);
@@ -71,27 +53,32 @@ function topRows(totals: ReturnType<typeof keyed>, label: (key: string) => strin
 
 export function useFigures(input: UseInput): Figure[] {
   const range = rangeText(input.from, input.to);
-  const sessions = daily(input, (d) => d.sessions);
+  const sessions = daily(input, (p) => p.sessions);
   const share: Cell[][] = input.days.map((t) => {
-    const known = devicesOf(t, input.platform).filter(([, d]) => d.srKnown > 0);
-    if (known.length === 0) return [dayLabel(t.day), null];
-    if (known.length < MIN_DEVICES) return [dayLabel(t.day), FEWER];
-    const on = known.reduce((a, [, d]) => a + d.srSessions, 0);
-    const all = known.reduce((a, [, d]) => a + d.srKnown, 0);
+    let known = 0;
+    let on = 0;
+    let all = 0;
+    for (const { reader } of t.parts) {
+      known += reader[0];
+      on += reader[1];
+      all += reader[2];
+    }
+    if (known === 0) return [dayLabel(t.day), null];
+    if (known < MIN_DEVICES) return [dayLabel(t.day), FEWER];
     return [dayLabel(t.day), Math.round((1000 * on) / all) / 10];
   });
-  const opened = keyed(input, (d) => d.screens);
+  const opened = keyed(input.days, (p) => p.screens);
   const screenRows: Cell[][] = screens.map(([name, label]) => {
     const t = opened.get(name);
-    return [`${label} (${name})`, t ? guard(t.n, t.devices.size) : 0];
+    return [`${label} (${name})`, t ? guard(t.n, t.devices) : 0];
   });
-  const searches = daily(input, (d) => d.searches);
+  const searches = daily(input, (p) => p.searches);
   const routes = topRows(
-    keyed(input, (d) => d.routes),
+    keyed(input.days, (p) => p.routes),
     (route) => `Route ${route}`,
   );
   const stops = topRows(
-    keyed(input, (d) => d.stops),
+    keyed(input.days, (p) => p.stops),
     (stop) => {
       const name = input.stopName?.(stop);
       return name ? `${name} (${stop})` : stop;
@@ -179,28 +166,24 @@ export const endings: ReadonlyArray<[string, string]> = [
 
 export function alertFigures(input: RangeInput): Figure[] {
   const range = rangeText(input.from, input.to);
-  const events = keyed(input, (d) => d.alarms, true);
-  const dismissals = keyed(input, (d): Record<string, number> =>
-    d.dismissals > 0 ? { dismissed: d.dismissals } : {},
+  const events = keyed(input.days, (p) => p.alarms);
+  const dismissals = keyed(input.days, (p): Record<string, Done> =>
+    p.dismissals ? { dismissed: p.dismissals } : {},
   );
   const count = (key: string, totals = events): Cell => {
     const t = totals.get(key);
-    return t ? guard(t.n, t.devices.size) : 0;
+    return t ? guard(t.n, t.devices) : 0;
   };
-  const endedDevices = new Set<string>();
-  let ended = 0;
-  for (const [key] of endings) {
-    const t = events.get(key);
-    if (!t) continue;
-    ended += t.n;
-    t.devices.forEach((id) => endedDevices.add(id));
-  }
+  // The devices behind all the endings together, not each reason's apart.
+  const ended = combine(
+    input.days.flatMap((t) => t.parts.flatMap((p) => endings.map(([key]) => p.alarms[key]))),
+  ) ?? { n: 0, devices: 0 };
   const alertRows: Cell[][] = [
     ['Alarms set', count('set')],
     ['Alarms taken back', count('removed')],
     ['Pushes sent', count('delivered')],
     ['Pushes before the bus reached the stop', count('delivered_in_time')],
-    ['Ended without a push', guard(ended, endedDevices.size)],
+    ['Ended without a push', guard(ended.n, ended.devices)],
     ['Alerts dismissed', count('dismissed', dismissals)],
   ];
   const reasonRows: Cell[][] = endings.map(([key, label]) => [label, count(key)]);
