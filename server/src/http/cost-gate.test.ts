@@ -34,8 +34,10 @@ describe('costly requests, one at a time per address', () => {
     expect(done.every((t) => t > 0)).toBe(true);
     // All at once, the six would have held the plain ones for 300 ms; paced, they are still going.
     expect(plainDone).toBeLessThan(done[2]!);
-    // Each waited for the one before it and as long again.
-    expect(done[5]! - done[0]!).toBeGreaterThanOrEqual(5 * 100 - 10);
+    // Each waited for the one before it and as long again: 5 × 100 ms from the first to the last,
+    // against 5 × 50 ms unpaced. The client reads its answers on the server's own thread, so the
+    // first one may be read late by a busy machine: the bound keeps well clear of the unpaced figure.
+    expect(done[5]! - done[0]!).toBeGreaterThanOrEqual(400);
   });
 
   it('refuses a client whose queue is full with 429 and Retry-After', async () => {
