@@ -1,6 +1,7 @@
 import {
   barsText,
   dayLabel,
+  dailySummary,
   FEWER,
   guard,
   MIN_DEVICES,
@@ -47,21 +48,28 @@ export function participantFigures(input: PeopleInput): Figure[] {
     ['Declined', guard(declined, declined)],
   ];
 
+  const seenColumns = ['Day', 'Devices seen', 'New devices'];
   return [
     {
       id: 'devices',
       section: 'participants',
       title: 'Devices seen per day',
       chart: 'line',
-      columns: ['Day', 'Devices seen', 'New devices'],
+      columns: seenColumns,
       rows: seen,
-      summary: `Devices seen per day, ${rangeText(input.from, input.to)}: ${seriesText(
-        seen.map((r) => r[1]!),
-        false,
-      )}; new devices ${seriesText(
-        seen.map((r) => r[2]!),
-        true,
-      )}.`,
+      summary: dailySummary(
+        `Devices seen per day, ${rangeText(input.from, input.to)}`,
+        { rows: seen, columns: seenColumns },
+        input.today,
+        (over) =>
+          `${seriesText(
+            over.map((r) => r[1]!),
+            false,
+          )}; new devices ${seriesText(
+            over.map((r) => r[2]!),
+            true,
+          )}`,
+      ),
       note: 'A device is seen on a day it sent any usage report; it is new on the day of its first session.',
     },
     {
@@ -79,7 +87,9 @@ export function participantFigures(input: PeopleInput): Figure[] {
 }
 
 function retentionFigure(input: PeopleInput): Figure {
-  const { days, facts, from, to, today } = input;
+  const { days, facts, from, today } = input;
+  // Weeks that start after today have no devices yet.
+  const to = Math.min(input.to, today);
   // The week of each new device, counted from the range's first day; its platform from that day.
   const cohorts = new Map<number, number[]>();
   for (const t of days) {
@@ -165,18 +175,28 @@ export function qualityFigures(input: PeopleInput): Figure[] {
     ['Last report in the range', timeText(last)],
     ['Last report of any device', timeText(input.lastReportAt)],
   ];
+  const perDeviceColumns = ['Day', 'Mean', 'Median'];
   return [
     {
       id: 'reports-per-device',
       section: 'quality',
       title: 'Reports per device per day',
       chart: 'line',
-      columns: ['Day', 'Mean', 'Median'],
+      columns: perDeviceColumns,
       rows: perDevice,
-      summary: `Usage reports per device per day, ${rangeText(input.from, input.to)}: mean ${seriesText(
-        perDevice.map((r) => r[1]!),
-        false,
-      )}.`,
+      summary: dailySummary(
+        `Usage reports per device per day, ${rangeText(input.from, input.to)}`,
+        { rows: perDevice, columns: perDeviceColumns },
+        input.today,
+        (over) =>
+          `mean ${seriesText(
+            over.map((r) => r[1]!),
+            false,
+          )}; median ${seriesText(
+            over.map((r) => r[2]!),
+            false,
+          )}`,
+      ),
     },
     {
       id: 'data-status',
