@@ -3,7 +3,7 @@ import type { DayRows } from '../store/study-usage-store.js';
 import { tallyDay } from './day-tally.js';
 import type { DeviceFacts } from './figure-kit.js';
 import { platformDays } from './kept-day.js';
-import { participantFigures } from './people-figures.js';
+import { agoText, participantFigures } from './people-figures.js';
 import { parseIsoDay } from './study-days.js';
 import { useFigures } from './use-figures.js';
 
@@ -117,4 +117,12 @@ describe('the texts of the figures', () => {
       'No stop was picked by 5 devices or more, December 14, 2026 to December 16, 2026.',
     ]);
   });
+
+  it.each([
+    [20_000, 'less than a minute'],
+    [60_000, '1 minute'],
+    [59 * 60_000, '59 minutes'],
+    [25 * 3_600_000, '25 hours'],
+    [48 * 3_600_000, '2 days'],
+  ])('says %i ms ago as %j', (ms, text) => expect(agoText(ms)).toBe(text));
 });

@@ -17,6 +17,21 @@ export interface PeopleInput extends RangeInput {
   timeZone: string;
   /** When the latest report of any device arrived. */
   lastReportAt: number | null;
+  /** The time of the look, to tell how long ago that was. */
+  now?: number;
+}
+
+/** "3 hours" for a span of time, as a reader says how long ago something was. */
+export function agoText(ms: number): string {
+  const minutes = Math.floor(ms / 60_000);
+  const [n, unit] =
+    minutes < 60
+      ? [minutes, 'minute']
+      : minutes < 48 * 60
+        ? [Math.floor(minutes / 60), 'hour']
+        : [Math.floor(minutes / 1440), 'day'];
+  if (n === 0) return 'less than a minute';
+  return `${n} ${unit}${n === 1 ? '' : 's'}`;
 }
 
 export const RETURN_AFTER_DAYS = [1, 7, 28] as const;
@@ -176,6 +191,11 @@ export function qualityFigures(input: PeopleInput): Figure[] {
     ['Last report of any device', timeText(input.lastReportAt)],
   ];
   const perDeviceColumns = ['Day', 'Mean', 'Median'];
+  // Whether reports still come in, said outright: a look at an old range shows its own last report.
+  const lastText =
+    input.lastReportAt && input.now !== undefined
+      ? ` The last report of any device came in ${agoText(Math.max(0, input.now - input.lastReportAt))} ago.`
+      : '';
   return [
     {
       id: 'reports-per-device',
@@ -205,8 +225,8 @@ export function qualityFigures(input: PeopleInput): Figure[] {
       chart: 'table',
       columns: ['Measure', 'Value'],
       rows: status,
-      summary: barsText(status),
-      note: `Times in ${input.timeZone}.`,
+      summary: `${barsText(status)}.${lastText}`,
+      note: `Times in ${input.timeZone}.${lastText}`,
     },
   ];
 }

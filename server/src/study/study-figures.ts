@@ -130,7 +130,7 @@ export class StudyFigures {
         ...participantFigures({ ...input, timeZone, lastReportAt }),
         ...useFigures({ ...input, stopName: this.options.stopName }),
         ...alertFigures(input),
-        ...qualityFigures({ ...input, timeZone, lastReportAt }),
+        ...qualityFigures({ ...input, timeZone, lastReportAt, now: this.wall() }),
       ],
       hasReports: days.some((t) => t.parts.some((p) => p.seen.length > 0)),
     };

@@ -161,6 +161,10 @@ describe.each(storeKinds())('the study dashboard on %s', (kind) => {
     expect(figure('devices').rows[7]).toEqual(['2026-11-25', 37, 'fewer than 5']);
     expect(figure('routes').rows[0]).toEqual(['Route M15', 331]);
     expect(figure('data-status').rows[1]).toEqual(['Devices with reports but no consent', 0]);
+    expect(figure('data-status').rows[3]).toEqual(['Last report of any device', 'Dec 15, 2026, 7:43 PM']);
+    expect((figure('data-status') as { note?: string }).note).toBe(
+      'Times in America/New_York. The last report of any device came in 16 hours ago.',
+    );
 
     const csv = await app.inject({ url: `/study/api/figures/consent.csv?${month}`, headers: { cookie } });
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
