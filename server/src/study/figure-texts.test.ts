@@ -1,23 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { DayRows } from '../store/study-usage-store.js';
 import { tallyDay } from './day-tally.js';
 import type { DeviceFacts } from './figure-kit.js';
 import { platformDays } from './kept-day.js';
 import { agoText, participantFigures } from './people-figures.js';
 import { parseIsoDay } from './study-days.js';
 import { useFigures } from './use-figures.js';
+import { noReports } from './testing/day-rows.js';
 
 const first = parseIsoDay('2026-12-14')!;
-const empty: DayRows = {
-  buttons: [],
-  picks: [],
-  focus: [],
-  sessionStarts: [],
-  statuses: [],
-  numRows: [],
-  searches: [],
-  alarms: [],
-};
+const empty = noReports;
 const devices = ['a', 'b', 'c', 'd', 'e', 'f'];
 const numberOf = (id: string) => devices.indexOf(id) + 1;
 const facts: DeviceFacts = { firstSession: () => first, lastSession: () => first, consentDay: () => first };
