@@ -84,8 +84,8 @@ function rowText(rows: readonly BarRow[], at: BarLayout): Layer {
   };
 }
 
-/** Draws a figure's counts as horizontal bars, and draws them again when the box changes width. */
-export function drawBars(box: HTMLElement, rows: readonly BarRow[]): void {
+/** Draws a figure's counts as horizontal bars, and again when the box changes width, until stopped. */
+export function drawBars(box: HTMLElement, rows: readonly BarRow[]): () => void {
   let width = -1;
   let handle: ReturnType<typeof barChart> | undefined;
   const draw = () => {
@@ -112,6 +112,13 @@ export function drawBars(box: HTMLElement, rows: readonly BarRow[]): void {
     handle.detach();
     box.style.setProperty('--bar-width', `${at.bar}px`);
   };
+  let stopped = false;
+  const watcher = new ResizeObserver(() => requestAnimationFrame(() => stopped || draw()));
   draw();
-  new ResizeObserver(() => requestAnimationFrame(draw)).observe(box);
+  watcher.observe(box);
+  return () => {
+    stopped = true;
+    watcher.disconnect();
+    handle?.destroy();
+  };
 }

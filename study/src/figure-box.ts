@@ -64,8 +64,24 @@ function table(figure: Figure, today: string): HTMLElement {
   return wrap;
 }
 
+/** Ends a chart's drawing: its size watcher, and a first drawing still to come. */
+export type Stop = () => void;
+
+/** Draws a chart once its box is in the page and has its width, until `keep`'s stop is called. */
+function drawLater(box: HTMLElement, draw: () => Stop, keep: (stop: Stop) => void): void {
+  let stop: Stop | undefined;
+  let stopped = false;
+  keep(() => {
+    stopped = true;
+    stop?.();
+  });
+  requestAnimationFrame(() => {
+    if (!stopped) stop = draw();
+  });
+}
+
 /** The picture: one image to a screen reader, named by the figure's summary; the table holds the numbers. */
-function picture(figure: Figure, answer: FiguresAnswer): HTMLElement[] {
+function picture(figure: Figure, answer: FiguresAnswer, keep: (stop: Stop) => void): HTMLElement[] {
   const image = () =>
     element('div', { class: `chart chart-${figure.chart}`, role: 'img', 'aria-label': figure.summary });
   if (figure.chart === 'bar') {
@@ -73,7 +89,7 @@ function picture(figure: Figure, answer: FiguresAnswer): HTMLElement[] {
     // With nothing to draw, the summary says why, in words all can read.
     if (rows.length === 0) return [element('p', { class: 'chart-note' }, figure.summary)];
     const box = image();
-    requestAnimationFrame(() => drawBars(box, rows));
+    drawLater(box, () => drawBars(box, rows), keep);
     return [box];
   }
   const data = lineData(figure, answer.today);
@@ -88,7 +104,7 @@ function picture(figure: Figure, answer: FiguresAnswer): HTMLElement[] {
     });
     const box = image();
     const unit = figure.columns.some((c) => c.includes('%')) ? '%' : '';
-    requestAnimationFrame(() => drawLines(box, data, unit));
+    drawLater(box, () => drawLines(box, data, unit), keep);
     parts.push(legend, box);
     if (data.gaps) notes.push('A gap in a line is a day with fewer than 5 devices behind its number.');
   }
@@ -104,12 +120,13 @@ function picture(figure: Figure, answer: FiguresAnswer): HTMLElement[] {
   return parts;
 }
 
-export function figureBox(figure: Figure, answer: FiguresAnswer): HTMLElement {
+/** A figure: its title, chart, table, notes and CSV link; `keep` gets what ends its chart's drawing. */
+export function figureBox(figure: Figure, answer: FiguresAnswer, keep: (stop: Stop) => void): HTMLElement {
   const box = element('figure', { id: `figure-${figure.id}`, 'aria-labelledby': `${figure.id}-title` });
   // A table of many columns takes the whole width rather than scroll in half of it.
   if (figure.chart === 'table' && figure.columns.length > 3) box.className = 'wide';
   box.append(element('h3', { id: `${figure.id}-title` }, figure.title));
-  if (figure.chart !== 'table') box.append(...picture(figure, answer));
+  if (figure.chart !== 'table') box.append(...picture(figure, answer, keep));
   box.append(table(figure, answer.today));
   const caption = element('figcaption');
   if (figure.note) caption.append(element('p', { class: 'note' }, figure.note));

@@ -9,7 +9,7 @@ const LABEL = 'ct-label';
  * labels are spaced so that none touches the next at that width and text size, and the numbers'
  * labels get the room their widest one takes.
  */
-export function drawLines(box: HTMLElement, data: LineData, unit: '' | '%'): void {
+export function drawLines(box: HTMLElement, data: LineData, unit: '' | '%'): () => void {
   let width = -1;
   let handle: ReturnType<typeof lineChart> | undefined;
   // Shares run to 100%; counts to the scale the chart fits them (1 for a range of zeros).
@@ -56,6 +56,13 @@ export function drawLines(box: HTMLElement, data: LineData, unit: '' | '%'): voi
     // The box's own watcher below redraws with new measurements; the chart's would keep the old ones.
     handle.detach();
   };
+  let stopped = false;
+  const watcher = new ResizeObserver(() => requestAnimationFrame(() => stopped || draw()));
   draw();
-  new ResizeObserver(() => requestAnimationFrame(draw)).observe(box);
+  watcher.observe(box);
+  return () => {
+    stopped = true;
+    watcher.disconnect();
+    handle?.destroy();
+  };
 }

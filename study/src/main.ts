@@ -1,4 +1,4 @@
-import { element, figureBox } from './figure-box';
+import { element, figureBox, type Stop } from './figure-box';
 import { queryOf, rangeOf, sections, shownText, type FiguresAnswer, type Range } from './figure-view';
 
 const $ = <T extends HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
@@ -6,7 +6,12 @@ const form = $<HTMLFormElement>('#range');
 const status = $<HTMLElement>('#status');
 const content = $<HTMLElement>('#figures');
 
+/** What ends the drawing of the charts shown, before others replace them. */
+let charts: Stop[] = [];
+
 function render(answer: FiguresAnswer): void {
+  charts.forEach((stop) => stop());
+  charts = [];
   content.replaceChildren();
   // A range still to come has nothing to draw; the status line says so.
   if (answer.from > answer.today) return;
@@ -14,7 +19,7 @@ function render(answer: FiguresAnswer): void {
     const section = element('section', { 'aria-labelledby': `section-${id}` });
     section.append(element('h2', { id: `section-${id}` }, title));
     for (const figure of answer.figures.filter((f) => f.section === id))
-      section.append(figureBox(figure, answer));
+      section.append(figureBox(figure, answer, (stop) => charts.push(stop)));
     content.append(section);
   }
 }
