@@ -200,7 +200,14 @@ test.describe('the study dashboard', () => {
     await expect(tableOf(page, 'Devices seen per day').getByRole('rowheader').last()).toHaveText(
       `${today} (today, so far)`,
     );
-    await expect(devices.locator('.ct-series-a .ct-point')).toHaveCount(27);
+    // A point for each day over with a number in the table (a day of fewer than 5 devices is a gap), none for today.
+    const seen = await tableOf(page, 'Devices seen per day')
+      .locator('tbody tr td:first-of-type')
+      .allTextContents();
+    expect(seen).toHaveLength(28);
+    await expect(devices.locator('.ct-series-a .ct-point')).toHaveCount(
+      seen.slice(0, -1).filter((cell) => /^\d/.test(cell)).length,
+    );
     await expect(
       devices.getByText(/is still under way: its numbers so far are in the table, not in the lines\.$/),
     ).toBeVisible();
