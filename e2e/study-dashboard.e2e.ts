@@ -3,6 +3,8 @@ import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { e2eDatabase } from './playwright.config';
+import { chartFaults } from './support/chart-layout';
+import { setTextSize } from './support/low-vision';
 
 const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 const password = 'a study password for the tests';
@@ -47,6 +49,24 @@ async function logIn(page: Page): Promise<void> {
 function tableOf(page: Page, title: string) {
   return page.getByRole('table', { name: `${title}: the numbers` });
 }
+
+const rowOf = (page: Page, title: string, label: string) =>
+  tableOf(page, title)
+    .getByRole('row')
+    .filter({ has: page.getByRole('rowheader', { name: label, exact: true }) });
+
+/** The charts are drawn once their box has its width, a frame after the figures are shown. */
+async function chartsDrawn(page: Page): Promise<void> {
+  const charts = figures.filter(([, chart]) => chart !== 'table').length;
+  await expect(page.locator('figure .chart svg')).toHaveCount(charts);
+}
+
+/** The widths and text sizes the team reads the dashboard at: a desktop, a phone, a small phone with large text. */
+const sizes = [
+  { name: '1280 px', width: 1280, text: 100 },
+  { name: '390 px', width: 390, text: 100 },
+  { name: '320 px with text at 200%', width: 320, text: 200 },
+];
 
 test.describe('the study dashboard', () => {
   test('without a login every data path answers 401 and the page gives the login form', async ({
@@ -103,10 +123,7 @@ test.describe('the study dashboard', () => {
       await expect(figure.getByRole('link', { name: `Download “${title}” as CSV` })).toBeVisible();
     }
 
-    const row = (title: string, label: string) =>
-      tableOf(page, title)
-        .getByRole('row')
-        .filter({ has: page.getByRole('rowheader', { name: label, exact: true }) });
+    const row = (title: string, label: string) => rowOf(page, title, label);
     await expect(row('Consent', 'Accepted').getByRole('cell')).toHaveText(['133']);
     await expect(row('Consent', 'Declined').getByRole('cell')).toHaveText(['17']);
     await expect(row('Devices seen per day', '2026-11-18').getByRole('cell')).toHaveText(['6', '6']);
@@ -125,6 +142,85 @@ test.describe('the study dashboard', () => {
 
     const axe = await new AxeBuilder({ page }).withTags(wcagTags).analyze();
     expect(axe.violations.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+  });
+
+  test('draws every chart with no label over another or cut off, at 1280 px, 390 px and 320 px with text at 200%', async ({
+    page,
+  }) => {
+    await logIn(page);
+    for (const size of sizes) {
+      await page.setViewportSize({ width: size.width, height: 900 });
+      await setTextSize(page, size.text);
+      await page.goto(`/study/?${month}&platform=all`);
+      await expect(page.getByRole('status')).toHaveText(/^Showing November 18, 2026/);
+      await chartsDrawn(page);
+      await page.screenshot({
+        path: test.info().outputPath(`dashboard-${size.width}px-${size.text}.png`),
+        fullPage: true,
+      });
+      expect([size.name, await chartFaults(page)]).toEqual([size.name, []]);
+      // Nothing makes the page scroll sideways: wide tables scroll in their own region.
+      expect([size.name, await page.evaluate(() => document.documentElement.scrollWidth)]).toEqual([
+        size.name,
+        size.width,
+      ]);
+    }
+    const axe = await new AxeBuilder({ page }).withTags(wcagTags).analyze();
+    expect(axe.violations.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+  });
+
+  test('names stops as riders read them, and writes each count, hidden or not, at its bar', async ({
+    page,
+  }) => {
+    await logIn(page);
+    await page.goto(`/study/?${month}&platform=all`);
+    await chartsDrawn(page);
+    await expect(rowOf(page, 'Most used stops', 'Lexington Av/E 50 St').getByRole('cell')).toHaveText([
+      'MTA NYCT_403424',
+      '552',
+    ]);
+    const stops = page.getByRole('figure', { name: 'Most used stops' });
+    await expect(stops.locator('.bar-name').first()).toHaveText('Lexington Av/E 50 St');
+    await expect(stops.locator('.chart[role="img"]')).toHaveAttribute(
+      'aria-label',
+      /^The 10 stops picked most, November 18, 2026 to December 15, 2026: Lexington Av\/E 50 St: 552; W 49 St\/7 Av: 288; /,
+    );
+    const endings = page.getByRole('figure', { name: 'Alarms ended without a push, by reason' });
+    await expect(endings.locator('.bar-value')).toHaveText(['8', 'fewer than 5', 'fewer than 5', '6', '0']);
+  });
+
+  test('keeps today, still under way, out of the lines and marks it in the tables; a range to come has none', async ({
+    page,
+  }) => {
+    await logIn(page);
+    await chartsDrawn(page);
+    // Without a range the page shows the four weeks up to today.
+    const today = await page.getByLabel('To', { exact: true }).inputValue();
+    const devices = page.getByRole('figure', { name: 'Devices seen per day' });
+    await expect(tableOf(page, 'Devices seen per day').getByRole('rowheader').last()).toHaveText(
+      `${today} (today, so far)`,
+    );
+    // A point for each day over with a number in the table (a day of fewer than 5 devices is a gap), none for today.
+    const seen = await tableOf(page, 'Devices seen per day')
+      .locator('tbody tr td:first-of-type')
+      .allTextContents();
+    expect(seen).toHaveLength(28);
+    await expect(devices.locator('.ct-series-a .ct-point')).toHaveCount(
+      seen.slice(0, -1).filter((cell) => /^\d/.test(cell)).length,
+    );
+    await expect(
+      devices.getByText(/is still under way: its numbers so far are in the table, not in the lines\.$/),
+    ).toBeVisible();
+    await expect(devices.locator('.chart[role="img"]')).toHaveAttribute(
+      'aria-label',
+      /is still under way, so it is not drawn; so far: Devices seen: /,
+    );
+
+    await page.goto('/study/?from=2099-01-01&to=2099-01-07&platform=all');
+    await expect(page.getByRole('status')).toHaveText(
+      /^Showing January 1, 2099 to January 7, 2099, all platforms\. Days in America\/New_York\. The range starts after today, .*: it has no data yet\.$/,
+    );
+    await expect(page.getByRole('figure')).toHaveCount(0);
   });
 
   test('a table is reached by keyboard, and the platform narrows the figures', async ({ page }) => {

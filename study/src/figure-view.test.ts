@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  axisLabel,
-  cellText,
-  chartData,
-  csvHref,
-  rangeOf,
-  shownText,
-  type Figure,
-  type FiguresAnswer,
-} from './figure-view';
+import { cellText, csvHref, rangeOf, shownText, type Figure, type FiguresAnswer } from './figure-view';
 
 const figure: Figure = {
   id: 'devices',
@@ -29,20 +20,11 @@ const answer: FiguresAnswer = {
   from: '2026-12-01',
   to: '2026-12-02',
   platform: 'ios',
+  hasReports: true,
   figures: [figure],
 };
 
 describe('the page of the study dashboard', () => {
-  it('draws each numeric column as a series, with a gap where a number is hidden', () => {
-    expect(chartData(figure)).toEqual({
-      labels: ['2026-12-01', '2026-12-02'],
-      series: [
-        { name: 'Devices seen', data: [12, 1234] },
-        { name: 'New devices', data: [null, null] },
-      ],
-    });
-  });
-
   it.each([
     [1234, '1,234'],
     ['fewer than 5', 'fewer than 5'],
@@ -54,9 +36,26 @@ describe('the page of the study dashboard', () => {
     expect(csvHref(figure, answer)).toBe(
       '/study/api/figures/devices.csv?from=2026-12-01&to=2026-12-02&platform=ios',
     );
-    expect(axisLabel('2026-12-02')).toBe('Dec 2');
-    expect(shownText(answer)).toBe(
-      'Showing December 1, 2026 to December 2, 2026, iOS. Days in America/New_York.',
-    );
   });
+
+  it.each([
+    [{}, 'Showing December 1, 2026 to December 2, 2026, iOS. Days in America/New_York.'],
+    [
+      { to: '2026-12-20' },
+      'Showing December 1, 2026 to December 20, 2026, iOS. Days in America/New_York. ' +
+        'The days after today, December 16, 2026, have no data yet.',
+    ],
+    [
+      { from: '2026-12-20', to: '2026-12-20', hasReports: false },
+      'Showing December 20, 2026, iOS. Days in America/New_York. ' +
+        'The range starts after today, December 16, 2026: it has no data yet.',
+    ],
+    [
+      { from: '2026-10-01', to: '2026-10-07', hasReports: false },
+      'Showing October 1, 2026 to October 7, 2026, iOS. Days in America/New_York. ' +
+        'No device sent a usage report in this range.',
+    ],
+  ])('says what the range %j holds in the status line', (change, text) =>
+    expect(shownText({ ...answer, ...change })).toBe(text),
+  );
 });

@@ -8,6 +8,10 @@ export interface Figure {
   chart: 'line' | 'bar' | 'table';
   columns: string[];
   rows: Cell[][];
+  /** How many leading columns name a row (the rest hold its numbers); 1 unless said. */
+  labelColumns?: number;
+  /** The chart's names of the rows, where the first column alone does not tell them apart. */
+  rowNames?: string[];
   summary: string;
   note?: string;
 }
@@ -19,6 +23,8 @@ export interface FiguresAnswer {
   from: string;
   to: string;
   platform: Platform;
+  /** Whether any device sent a usage report in the range. */
+  hasReports: boolean;
   figures: Figure[];
 }
 
@@ -37,31 +43,6 @@ export const sections: ReadonlyArray<[Figure['section'], string]> = [
   ['alerts', 'Alerts'],
   ['quality', 'Data quality'],
 ];
-
-export interface ChartData {
-  labels: string[];
-  /** One series per numeric column; a number hidden as "fewer than 5" is a gap. */
-  series: Array<{ name: string; data: Array<number | null> }>;
-}
-
-export function chartData(figure: Figure): ChartData {
-  const labels = figure.rows.map((row) => String(row[0] ?? ''));
-  const series = figure.columns.slice(1).map((name, i) => ({
-    name,
-    data: figure.rows.map((row) => (typeof row[i + 1] === 'number' ? (row[i + 1] as number) : null)),
-  }));
-  return { labels, series };
-}
-
-/** Day labels shortened for the axis: "Dec 3"; the table keeps the full date. */
-export function axisLabel(label: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(label);
-  if (!m) return label;
-  const month = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][
-    +m[2]! - 1
-  ];
-  return `${month} ${+m[3]!}`;
-}
 
 /** The numbers of a cell as the table shows them. */
 export function cellText(cell: Cell): string {
@@ -111,9 +92,16 @@ const longDate = (iso: string) =>
     year: 'numeric',
   }).format(new Date(`${iso}T00:00:00Z`));
 
-/** What the status line says once figures are shown. */
+/** What the status line says once figures are shown, and what the range lacks. */
 export function shownText(answer: FiguresAnswer): string {
   const span =
     answer.from === answer.to ? longDate(answer.from) : `${longDate(answer.from)} to ${longDate(answer.to)}`;
-  return `Showing ${span}, ${platformNames[answer.platform]}. Days in ${answer.timeZone}.`;
+  const lines = [`Showing ${span}, ${platformNames[answer.platform]}. Days in ${answer.timeZone}.`];
+  const today = longDate(answer.today);
+  if (answer.from > answer.today) lines.push(`The range starts after today, ${today}: it has no data yet.`);
+  else {
+    if (answer.to > answer.today) lines.push(`The days after today, ${today}, have no data yet.`);
+    if (!answer.hasReports) lines.push('No device sent a usage report in this range.');
+  }
+  return lines.join(' ');
 }

@@ -1,24 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { DayRows } from '../store/study-usage-store.js';
 import { tallyDay, type DayTally } from './day-tally.js';
 import { FEWER, guard, onPlatform, type DeviceFacts, type PlatformChoice } from './figure-kit.js';
 import { platformDays } from './kept-day.js';
 import { participantFigures } from './people-figures.js';
 import { parseIsoDay } from './study-days.js';
 import { useFigures } from './use-figures.js';
+import { noReports } from './testing/day-rows.js';
 
 const day = parseIsoDay('2026-12-02')!;
 const at = (hhmm: string) => Date.parse(`2026-12-02T${hhmm}:00-05:00`);
-const empty: DayRows = {
-  buttons: [],
-  picks: [],
-  focus: [],
-  sessionStarts: [],
-  statuses: [],
-  numRows: [],
-  searches: [],
-  alarms: [],
-};
+const empty = noReports;
 
 describe('the counts of a day', () => {
   it('shows a number only when 5 devices or more stand behind it', () => {

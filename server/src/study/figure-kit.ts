@@ -13,6 +13,10 @@ export interface Figure {
   chart: 'line' | 'bar' | 'table';
   columns: string[];
   rows: Cell[][];
+  /** How many leading columns name a row (the rest hold its numbers); 1 unless said. */
+  labelColumns?: number;
+  /** The chart's names of the rows, where the first column alone does not tell them apart. */
+  rowNames?: string[];
   /** What the figure shows, in a sentence, for the chart's text alternative. */
   summary: string;
   note?: string;
@@ -88,6 +92,49 @@ export function numberText(n: number): string {
   return n.toLocaleString('en-US');
 }
 
+const monthDay = new Intl.DateTimeFormat('en-US', { timeZone: 'UTC', day: 'numeric', month: 'long' });
+
+/** A cell as a sentence says it. */
+function cellSaid(cell: Cell | undefined): string {
+  if (cell === null || cell === undefined) return 'no data';
+  return typeof cell === 'number' ? numberText(cell) : cell;
+}
+
+/**
+ * The rows of a daily figure but today's: today is still under way, so its numbers so far are
+ * not a day's, and the lines and their lows and highs leave it out.
+ */
+export function daysOver(rows: Cell[][], today: Day): Cell[][] {
+  const label = dayLabel(today);
+  return rows.filter((row) => row[0] !== label);
+}
+
+/**
+ * A daily figure's text alternative: what `over` says of the days that are over, then what today,
+ * when the range holds it, has so far.
+ */
+export function dailySummary(
+  lead: string,
+  figure: Pick<Figure, 'rows' | 'columns'>,
+  today: Day,
+  over: (rows: Cell[][]) => string,
+): string {
+  const rows = daysOver(figure.rows, today);
+  const days = rows.length === 0 ? 'no day of it is over yet' : over(rows);
+  return `${lead}: ${days}.${todayText(figure.rows, figure.columns, today)}`;
+}
+
+/** What a daily figure's text alternative says of today, when the range holds it. */
+function todayText(rows: Cell[][], columns: string[], today: Day): string {
+  const row = rows.find((r) => r[0] === dayLabel(today));
+  if (!row) return '';
+  const soFar = columns
+    .slice(1)
+    .map((column, i) => `${column}: ${cellSaid(row[i + 1])}`)
+    .join('; ');
+  return ` Today, ${monthDay.format(new Date(today * 86_400_000))}, is still under way, so it is not drawn; so far: ${soFar}.`;
+}
+
 /** "from 12 to 40, 356 in all" for a daily series; its guarded days are said as such. */
 export function seriesText(values: Cell[], total: boolean): string {
   const numbers = values.filter((v): v is number => typeof v === 'number');
@@ -104,13 +151,8 @@ export function seriesText(values: Cell[], total: boolean): string {
   return parts.join(', ');
 }
 
-/** "Home 320, Stop 120" for a bar figure's rows. */
-export function barsText(rows: Cell[][]): string {
+/** "Home: 320; Stop: 120" for a bar figure's rows: each row's name (its first cell unless named) and value. */
+export function barsText(rows: Cell[][], names?: readonly string[], valueColumn = 1): string {
   if (rows.length === 0) return 'none';
-  return rows
-    .map(
-      ([label, value]) =>
-        `${String(label)}: ${typeof value === 'number' ? numberText(value) : String(value)}`,
-    )
-    .join('; ');
+  return rows.map((row, i) => `${names?.[i] ?? String(row[0])}: ${cellSaid(row[valueColumn])}`).join('; ');
 }

@@ -1,22 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { DayRows } from '../store/study-usage-store.js';
 import { tallyDay } from './day-tally.js';
 import { FEWER } from './figure-kit.js';
 import { fromKept, keptText, platformDays } from './kept-day.js';
 import { parseIsoDay } from './study-days.js';
 import { alertFigures, useFigures } from './use-figures.js';
+import { noReports } from './testing/day-rows.js';
 
 const first = parseIsoDay('2026-12-02')!;
-const empty: DayRows = {
-  buttons: [],
-  picks: [],
-  focus: [],
-  sessionStarts: [],
-  statuses: [],
-  numRows: [],
-  searches: [],
-  alarms: [],
-};
+const empty = noReports;
 const numbers = new Map<string, number>();
 const numberOf = (id: string) => {
   if (!numbers.has(id)) numbers.set(id, numbers.size + 1);

@@ -1,6 +1,7 @@
 import {
   barsText,
   dayLabel,
+  dailySummary,
   FEWER,
   guard,
   MIN_DEVICES,
@@ -16,6 +17,21 @@ export interface PeopleInput extends RangeInput {
   timeZone: string;
   /** When the latest report of any device arrived. */
   lastReportAt: number | null;
+  /** The time of the look, to tell how long ago that was. */
+  now?: number;
+}
+
+/** "3 hours" for a span of time, as a reader says how long ago something was. */
+export function agoText(ms: number): string {
+  const minutes = Math.floor(ms / 60_000);
+  const [n, unit] =
+    minutes < 60
+      ? [minutes, 'minute']
+      : minutes < 48 * 60
+        ? [Math.floor(minutes / 60), 'hour']
+        : [Math.floor(minutes / 1440), 'day'];
+  if (n === 0) return 'less than a minute';
+  return `${n} ${unit}${n === 1 ? '' : 's'}`;
 }
 
 export const RETURN_AFTER_DAYS = [1, 7, 28] as const;
@@ -47,21 +63,28 @@ export function participantFigures(input: PeopleInput): Figure[] {
     ['Declined', guard(declined, declined)],
   ];
 
+  const seenColumns = ['Day', 'Devices seen', 'New devices'];
   return [
     {
       id: 'devices',
       section: 'participants',
       title: 'Devices seen per day',
       chart: 'line',
-      columns: ['Day', 'Devices seen', 'New devices'],
+      columns: seenColumns,
       rows: seen,
-      summary: `Devices seen per day, ${rangeText(input.from, input.to)}: ${seriesText(
-        seen.map((r) => r[1]!),
-        false,
-      )}; new devices ${seriesText(
-        seen.map((r) => r[2]!),
-        true,
-      )}.`,
+      summary: dailySummary(
+        `Devices seen per day, ${rangeText(input.from, input.to)}`,
+        { rows: seen, columns: seenColumns },
+        input.today,
+        (over) =>
+          `${seriesText(
+            over.map((r) => r[1]!),
+            false,
+          )}; new devices ${seriesText(
+            over.map((r) => r[2]!),
+            true,
+          )}`,
+      ),
       note: 'A device is seen on a day it sent any usage report; it is new on the day of its first session.',
     },
     {
@@ -79,7 +102,9 @@ export function participantFigures(input: PeopleInput): Figure[] {
 }
 
 function retentionFigure(input: PeopleInput): Figure {
-  const { days, facts, from, to, today } = input;
+  const { days, facts, from, today } = input;
+  // Weeks that start after today have no devices yet.
+  const to = Math.min(input.to, today);
   // The week of each new device, counted from the range's first day; its platform from that day.
   const cohorts = new Map<number, number[]>();
   for (const t of days) {
@@ -165,18 +190,33 @@ export function qualityFigures(input: PeopleInput): Figure[] {
     ['Last report in the range', timeText(last)],
     ['Last report of any device', timeText(input.lastReportAt)],
   ];
+  const perDeviceColumns = ['Day', 'Mean', 'Median'];
+  // Whether reports still come in, said outright: a look at an old range shows its own last report.
+  const lastText =
+    input.lastReportAt && input.now !== undefined
+      ? ` The last report of any device came in ${agoText(Math.max(0, input.now - input.lastReportAt))} ago.`
+      : '';
   return [
     {
       id: 'reports-per-device',
       section: 'quality',
       title: 'Reports per device per day',
       chart: 'line',
-      columns: ['Day', 'Mean', 'Median'],
+      columns: perDeviceColumns,
       rows: perDevice,
-      summary: `Usage reports per device per day, ${rangeText(input.from, input.to)}: mean ${seriesText(
-        perDevice.map((r) => r[1]!),
-        false,
-      )}.`,
+      summary: dailySummary(
+        `Usage reports per device per day, ${rangeText(input.from, input.to)}`,
+        { rows: perDevice, columns: perDeviceColumns },
+        input.today,
+        (over) =>
+          `mean ${seriesText(
+            over.map((r) => r[1]!),
+            false,
+          )}; median ${seriesText(
+            over.map((r) => r[2]!),
+            false,
+          )}`,
+      ),
     },
     {
       id: 'data-status',
@@ -185,8 +225,8 @@ export function qualityFigures(input: PeopleInput): Figure[] {
       chart: 'table',
       columns: ['Measure', 'Value'],
       rows: status,
-      summary: barsText(status),
-      note: `Times in ${input.timeZone}.`,
+      summary: `${barsText(status)}.${lastText}`,
+      note: `Times in ${input.timeZone}.${lastText}`,
     },
   ];
 }

@@ -18,6 +18,12 @@ export interface StudyFiguresOptions {
   info?: (message: string) => void;
 }
 
+export interface Look {
+  figures: Figure[];
+  /** Whether any device sent a usage report in the range. */
+  hasReports: boolean;
+}
+
 /**
  * The dashboard's figures for a range of days: the days that are over from their kept tallies,
  * the days still open (today, and yesterday for its reports' last minutes) counted at each look
@@ -81,8 +87,17 @@ export class StudyFigures {
   }
 
   async figures(from: Day, to: Day, platform: PlatformChoice): Promise<Figure[]> {
+    return (await this.look(from, to, platform)).figures;
+  }
+
+  /**
+   * The figures of a range, and whether any device reported in it. Days after today have no data
+   * yet: they are left out of the figures, not counted as days with nothing in them.
+   */
+  async look(from: Day, to: Day, platform: PlatformChoice): Promise<Look> {
     const { timeZone } = this.options;
     const today = this.today();
+    const last = Math.min(to, today);
     const state = await this.keptState();
     const facts = new LookFacts(await this.kept.devices(state));
     // What the days not kept add to each device's first and last session and its consent.
@@ -95,14 +110,14 @@ export class StudyFigures {
 
     const keptDays: Day[] = [];
     if (state.first !== null)
-      for (let day = Math.max(from, state.first); day <= Math.min(to, state.through); day++)
+      for (let day = Math.max(from, state.first); day <= Math.min(last, state.through); day++)
         keptDays.push(day);
     const kept = await this.kept.days(state, keptDays);
     const days: RangeDay[] = [];
-    for (let day = from; day <= to; day++) {
+    for (let day = from; day <= last; day++) {
       let parts: PlatformDay[] = [];
       if (day <= state.through) parts = kept.get(day) ?? [];
-      else if (day <= today) {
+      else {
         const rows = await this.open.rows(day, dayStart(timeZone, day), dayStart(timeZone, day + 1));
         parts = platformDays(tallyDay(day, rows), facts.numberOf);
       }
@@ -110,12 +125,15 @@ export class StudyFigures {
     }
     const lastReportAt = await this.usage.lastReportAt();
     const input = { from, to, today, days, facts };
-    return [
-      ...participantFigures({ ...input, timeZone, lastReportAt }),
-      ...useFigures({ ...input, stopName: this.options.stopName }),
-      ...alertFigures(input),
-      ...qualityFigures({ ...input, timeZone, lastReportAt }),
-    ];
+    return {
+      figures: [
+        ...participantFigures({ ...input, timeZone, lastReportAt }),
+        ...useFigures({ ...input, stopName: this.options.stopName }),
+        ...alertFigures(input),
+        ...qualityFigures({ ...input, timeZone, lastReportAt, now: this.wall() }),
+      ],
+      hasReports: days.some((t) => t.parts.some((p) => p.seen.length > 0)),
+    };
   }
 
   private async keptState(): Promise<KeptState> {

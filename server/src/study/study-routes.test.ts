@@ -161,6 +161,10 @@ describe.each(storeKinds())('the study dashboard on %s', (kind) => {
     expect(figure('devices').rows[7]).toEqual(['2026-11-25', 37, 'fewer than 5']);
     expect(figure('routes').rows[0]).toEqual(['Route M15', 331]);
     expect(figure('data-status').rows[1]).toEqual(['Devices with reports but no consent', 0]);
+    expect(figure('data-status').rows[3]).toEqual(['Last report of any device', 'Dec 15, 2026, 7:43 PM']);
+    expect((figure('data-status') as { note?: string }).note).toBe(
+      'Times in America/New_York. The last report of any device came in 16 hours ago.',
+    );
 
     const csv = await app.inject({ url: `/study/api/figures/consent.csv?${month}`, headers: { cookie } });
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
@@ -168,6 +172,28 @@ describe.each(storeKinds())('the study dashboard on %s', (kind) => {
       'attachment; filename="consent-2026-11-18-to-2026-12-15-all.csv"',
     );
     expect(csv.body).toBe('Answer,Devices\r\nAccepted,133\r\nDeclined,17\r\n');
+  });
+
+  it('leaves out the days after today, which have no data yet, and tells a range without reports', async () => {
+    const look = async (query: string) =>
+      (await app.inject({ url: `/study/api/figures?${query}`, headers: { cookie } })).json() as {
+        hasReports: boolean;
+        figures: Array<{ id: string; rows: unknown[][] }>;
+      };
+    const ahead = await look('from=2026-12-14&to=2026-12-20');
+    const rows = (id: string) => ahead.figures.find((f) => f.id === id)!.rows;
+    expect(ahead.hasReports).toBe(true);
+    expect(rows('sessions')).toEqual([
+      ['2026-12-14', 69],
+      ['2026-12-15', 66],
+      ['2026-12-16', 0],
+    ]);
+    expect(rows('retention').map((r) => r[0])).toEqual(['2026-12-14 to 2026-12-16']);
+    const before = await look('from=2026-10-01&to=2026-10-07');
+    expect(before.hasReports).toBe(false);
+    expect(before.figures.find((f) => f.id === 'sessions')!.rows).toHaveLength(7);
+    const later = await look('from=2027-01-01&to=2027-01-07');
+    expect([later.hasReports, later.figures.find((f) => f.id === 'sessions')!.rows]).toEqual([false, []]);
   });
 
   it('refuses a range that is not one, naming what is wrong', async () => {

@@ -272,6 +272,7 @@ export const studyRoutes: FastifyPluginAsync<StudyRoutesOptions> = async (app, o
   app.get('/study/api/figures', { schema: { querystring: figuresQuery } }, async (req, reply) => {
     const r = range(req.query as FiguresQuery, reply);
     if (!r) return reply;
+    const look = await figures.look(r.from, r.to, r.platform);
     return {
       account: req.studyAccount,
       timeZone: settings.timeZone,
@@ -279,7 +280,8 @@ export const studyRoutes: FastifyPluginAsync<StudyRoutesOptions> = async (app, o
       from: isoDay(r.from),
       to: isoDay(r.to),
       platform: r.platform,
-      figures: await figures.figures(r.from, r.to, r.platform),
+      hasReports: look.hasReports,
+      figures: look.figures,
     };
   });
 

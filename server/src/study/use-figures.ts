@@ -1,4 +1,5 @@
 import { combine, type Done, type PlatformDay, type Sum } from './kept-day.js';
+import { titleCase } from './stop-names.js';
 import {
   barsText,
   dayLabel,
@@ -6,6 +7,7 @@ import {
   guard,
   keyed,
   MIN_DEVICES,
+  dailySummary,
   rangeText,
   seriesText,
   type Cell,
@@ -28,6 +30,8 @@ export const screens: ReadonlyArray<[string, string]> = [
 ];
 
 const TOP = 10;
+/** The name of a stop the transit data no longer holds. */
+const NOT_IN_FEED = 'Not in the current feed';
 
 /** A daily count summed over the devices that have it. */
 function daily(input: RangeInput, value: (part: PlatformDay) => Sum): Cell[][] {
@@ -43,12 +47,25 @@ function daily(input: RangeInput, value: (part: PlatformDay) => Sum): Cell[][] {
   });
 }
 
-function topRows(totals: ReturnType<typeof keyed>, label: (key: string) => string): Cell[][] {
+/** The keys done most, by at least 5 devices: their labels (and keys, when asked) and counts. */
+function topRows(
+  totals: ReturnType<typeof keyed>,
+  label: (key: string) => string,
+  withKey = false,
+): Cell[][] {
   return [...totals]
     .filter(([, t]) => t.devices >= MIN_DEVICES)
     .sort((a, b) => b[1].n - a[1].n || a[0].localeCompare(b[0]))
     .slice(0, TOP)
-    .map(([key, t]) => [label(key), t.n]);
+    .map(([key, t]) => (withKey ? [label(key), key, t.n] : [label(key), t.n]));
+}
+
+/** "The 10 routes opened most, …: …", or that none was done by enough devices to show. */
+function topText([one, many, done]: [string, string, string], range: string, rows: Cell[][], bars: string) {
+  if (rows.length === 0) return `No ${one} was ${done} by ${MIN_DEVICES} devices or more, ${range}.`;
+  return rows.length === 1
+    ? `The ${one} ${done} most, ${range}: ${bars}.`
+    : `The ${rows.length} ${many} ${done} most, ${range}: ${bars}.`;
 }
 
 export function useFigures(input: UseInput): Figure[] {
@@ -77,25 +94,36 @@ export function useFigures(input: UseInput): Figure[] {
     keyed(input.days, (p) => p.routes),
     (route) => `Route ${route}`,
   );
+  // Named as riders read them, with the id beside, since the two sides of a street often share a name.
   const stops = topRows(
     keyed(input.days, (p) => p.stops),
     (stop) => {
       const name = input.stopName?.(stop);
-      return name ? `${name} (${stop})` : stop;
+      return name ? titleCase(name) : NOT_IN_FEED;
     },
+    true,
   );
+  const stopNames = stops.map(([name, id]) =>
+    stops.filter((other) => other[0] === name).length > 1 || name === NOT_IN_FEED
+      ? `${String(name)} (${String(id)})`
+      : String(name),
+  );
+  const sessionsFigure = { columns: ['Day', 'Sessions'], rows: sessions };
+  const shareFigure = { columns: ['Day', 'Share of sessions (%)'], rows: share };
+  const searchesFigure = { columns: ['Day', 'Searches'], rows: searches };
   return [
     {
       id: 'sessions',
       section: 'use',
       title: 'Sessions per day',
       chart: 'line',
-      columns: ['Day', 'Sessions'],
-      rows: sessions,
-      summary: `Sessions per day, ${range}: ${seriesText(
-        sessions.map((r) => r[1]!),
-        true,
-      )}.`,
+      ...sessionsFigure,
+      summary: dailySummary(`Sessions per day, ${range}`, sessionsFigure, input.today, (over) =>
+        seriesText(
+          over.map((r) => r[1]!),
+          true,
+        ),
+      ),
       note: 'A session runs from the start of the app, or a return to it, to the next pause.',
     },
     {
@@ -103,12 +131,17 @@ export function useFigures(input: UseInput): Figure[] {
       section: 'use',
       title: 'Sessions with a screen reader on',
       chart: 'line',
-      columns: ['Day', 'Share of sessions (%)'],
-      rows: share,
-      summary: `Share of sessions with a screen reader on, ${range}: ${seriesText(
-        share.map((r) => r[1]!),
-        false,
-      ).replace(/(\d) a day/, '$1% a day')}.`,
+      ...shareFigure,
+      summary: dailySummary(
+        `Share of sessions with a screen reader on, ${range}`,
+        shareFigure,
+        input.today,
+        (over) =>
+          seriesText(
+            over.map((r) => r[1]!),
+            false,
+          ).replace(/(\d) (a|each) day/, '$1% $2 day'),
+      ),
       note: "Each session takes the device's last status report of the day; sessions before any are left out.",
     },
     {
@@ -125,12 +158,17 @@ export function useFigures(input: UseInput): Figure[] {
       section: 'use',
       title: 'Searches per day',
       chart: 'line',
-      columns: ['Day', 'Searches'],
-      rows: searches,
-      summary: `Places chosen in the search, per day, ${range}: ${seriesText(
-        searches.map((r) => r[1]!),
-        true,
-      )}.`,
+      ...searchesFigure,
+      summary: dailySummary(
+        `Places chosen in the search, per day, ${range}`,
+        searchesFigure,
+        input.today,
+        (over) =>
+          seriesText(
+            over.map((r) => r[1]!),
+            true,
+          ),
+      ),
     },
     {
       id: 'routes',
@@ -139,7 +177,7 @@ export function useFigures(input: UseInput): Figure[] {
       chart: 'bar',
       columns: ['Route', 'Times opened'],
       rows: routes,
-      summary: `The ${routes.length} routes opened most, ${range}: ${barsText(routes)}.`,
+      summary: topText(['route', 'routes', 'opened'], range, routes, barsText(routes)),
       note: 'Routes opened by fewer than 5 devices are left out.',
     },
     {
@@ -147,9 +185,11 @@ export function useFigures(input: UseInput): Figure[] {
       section: 'use',
       title: 'Most used stops',
       chart: 'bar',
-      columns: ['Stop', 'Times picked'],
+      columns: ['Stop', 'Stop id', 'Times picked'],
       rows: stops,
-      summary: `The ${stops.length} stops picked most, ${range}: ${barsText(stops)}.`,
+      labelColumns: 2,
+      rowNames: stopNames,
+      summary: topText(['stop', 'stops', 'picked'], range, stops, barsText(stops, stopNames, 2)),
       note: 'Stops picked (opened, or chosen on the map or among the starred ones) by fewer than 5 devices are left out.',
     },
   ];
